@@ -1,0 +1,121 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, Server } from 'node:http';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { bridgeEventNames, callMode } from '../src/platform/bridge-schema';
+import {
+  bridgePath,
+  decodeMessage,
+  encodeMessage,
+  secretParam,
+  type HostMessage,
+} from '../src/platform/bridge-protocol';
+import type { Facilities } from '../src/platform/facilities';
+import type { EventHub } from '../src/platform/platform-events';
+import { PlatformError } from '../src/platform/platform-error';
+
+export interface BridgeServerOptions {
+  secret: string;
+  /** The one Origin a page of this host has ("http://127.0.0.1:PORT"); read when a connection arrives. */
+  allowedOrigin: () => string;
+  facilities: Facilities;
+  events: EventHub;
+  log: (line: string) => void;
+}
+
+export function secretMatches(expected: string, given: string | null): boolean {
+  if (given === null) return false;
+  const a = Buffer.from(expected);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Why an upgrade request is refused, or null when it may connect. */
+export function refusalReason(
+  request: IncomingMessage,
+  options: Pick<BridgeServerOptions, 'secret' | 'allowedOrigin'>,
+): string | null {
+  const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+  if (url.pathname !== bridgePath) return `unknown path ${url.pathname}`;
+  if (request.headers.origin !== options.allowedOrigin())
+    return `foreign origin ${request.headers.origin ?? '(none)'}`;
+  if (!secretMatches(options.secret, url.searchParams.get(secretParam))) return 'missing or wrong secret';
+  return null;
+}
+
+/**
+ * The host's end of the bridge. Ordered calls of one connection run strictly one after another; concurrent
+ * calls start at once. Only calls named in the schema reach a facility.
+ */
+export function attachBridge(server: Server, options: BridgeServerOptions): { close(): void } {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  const sockets = new Set<WebSocket>();
+
+  server.on('upgrade', (request, socket, head) => {
+    const reason = refusalReason(request, options);
+    if (reason) {
+      options.log(`bridge connection refused from ${request.socket.remoteAddress ?? '?'}: ${reason}`);
+      socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => serve(ws));
+  });
+
+  const unsubscribers = bridgeEventNames.map((name) =>
+    options.events.on(name, (payload) => {
+      const text = encodeMessage({ t: 'event', name, payload });
+      for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(text);
+    }),
+  );
+
+  function serve(ws: WebSocket): void {
+    sockets.add(ws);
+    let orderedTail: Promise<void> = Promise.resolve();
+    const reply = (message: HostMessage) => {
+      if (ws.readyState === ws.OPEN) ws.send(encodeMessage(message));
+    };
+
+    ws.on('message', (data) => {
+      let message: { t?: unknown; id?: unknown; f?: unknown; m?: unknown; a?: unknown };
+      try {
+        message = decodeMessage((data as Buffer).toString('utf8')) as typeof message;
+      } catch {
+        options.log('bridge: unreadable message dropped');
+        return;
+      }
+      if (message.t !== 'call' || typeof message.id !== 'number') return;
+      const id = message.id;
+      const facility = String(message.f);
+      const method = String(message.m);
+      const args = Array.isArray(message.a) ? message.a : [];
+      const mode = callMode(facility, method);
+      if (!mode) {
+        reply({ t: 'reply', id, error: { code: 'unknown-call', message: `no call ${facility}.${method}` } });
+        return;
+      }
+      const run = async () => {
+        try {
+          const target = options.facilities[facility as keyof Facilities] as unknown as Record<
+            string,
+            (...a: unknown[]) => Promise<unknown>
+          >;
+          const ok = await target[method](...args);
+          reply({ t: 'reply', id, ok: ok === undefined ? null : ok });
+        } catch (error) {
+          reply({ t: 'reply', id, error: PlatformError.fromUnknown(error).toData() });
+        }
+      };
+      if (mode === 'ordered') orderedTail = orderedTail.then(run);
+      else void run();
+    });
+    ws.on('close', () => sockets.delete(ws));
+  }
+
+  return {
+    close() {
+      for (const unsubscribe of unsubscribers) unsubscribe();
+      for (const ws of sockets) ws.terminate();
+      wss.close();
+    },
+  };
+}

@@ -1,0 +1,78 @@
+import path from 'node:path';
+import type { DeploymentConfig } from '../src/platform/deployment-config';
+import type { Facilities } from '../src/platform/facilities';
+import type { PlatformOs } from '../src/platform/host-info';
+import { EventHub } from '../src/platform/platform-events';
+import { FilePreferences } from './platform/file-preferences';
+import { HostMethodChannel } from './platform/host-method-channel';
+import { NodeAssetBundle } from './platform/node-asset-bundle';
+import { NodeDeviceLocale } from './platform/node-device-locale';
+import { NodeDirectories } from './platform/node-directories';
+import { NodeFiles } from './platform/node-files';
+import { NodePackageInfo } from './platform/node-package-info';
+import { simulatedLayout, type SimulatedLayout } from './platform/simulated-layout';
+import { VirtualFs } from './platform/virtual-fs';
+
+export const projectRoot = path.resolve(import.meta.dirname, '..');
+
+export interface HostSettings {
+  os: PlatformOs;
+  /** Folder of this machine under which the simulated platform's directories live. */
+  home: string;
+  deployment: DeploymentConfig;
+  /** The simulated device's locale tag ("en_US"); this machine's when missing. */
+  locale?: string;
+  /** Extra variables of the simulated platform's environment. */
+  environment?: Record<string, string>;
+}
+
+/** Everything the facilities and stand-ins of one simulated platform share. */
+export interface HostContext {
+  settings: HostSettings;
+  layout: SimulatedLayout;
+  vfs: VirtualFs;
+  events: EventHub;
+  methodChannel: HostMethodChannel;
+  /** Real folder of this machine holding the simulated platform's files. */
+  platformRoot: string;
+  /** Real folder for the host's own records (preferences file, stand-in state). */
+  hostStateDir: string;
+}
+
+export function createHostContext(settings: HostSettings): HostContext {
+  const layout = simulatedLayout(settings.os, settings.environment ?? {});
+  const platformRoot = path.join(path.resolve(settings.home), settings.os);
+  const events = new EventHub();
+  return {
+    settings,
+    layout,
+    vfs: new VirtualFs(layout, platformRoot),
+    events,
+    methodChannel: new HostMethodChannel(events),
+    platformRoot,
+    hostStateDir: path.join(path.resolve(settings.home), '.host', settings.os),
+  };
+}
+
+export function createFacilities(context: HostContext): Facilities {
+  const { settings, layout } = context;
+  return {
+    hostInfo: {
+      describe: async () => ({
+        os: settings.os,
+        pathSeparator: layout.separator,
+        deployment: settings.deployment,
+      }),
+      echo: async (text: string) => {
+        setTimeout(() => context.events.emit('hostInfo.echo', { text: String(text) }), 0);
+      },
+    },
+    files: new NodeFiles(context.vfs),
+    directories: new NodeDirectories(layout),
+    preferences: new FilePreferences(path.join(context.hostStateDir, 'preferences.json')),
+    deviceLocale: new NodeDeviceLocale(settings.locale),
+    packageInfo: new NodePackageInfo(),
+    methodChannel: context.methodChannel,
+    assets: new NodeAssetBundle(projectRoot),
+  };
+}

@@ -1,0 +1,94 @@
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+import { secretMatches } from './bridge-server';
+import type { ControlRegistry } from './controls';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+export interface PageServerOptions {
+  /** Folder of the built page (dist/). */
+  pageDir: string;
+  /** Folder whose files are served under /assets/ (the app's asset bundle, for images). */
+  assetsDir: string;
+  secret: string;
+  controls: ControlRegistry;
+  log: (line: string) => void;
+}
+
+async function readBody(request: http.IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  const text = Buffer.concat(chunks).toString('utf8');
+  return text === '' ? null : JSON.parse(text);
+}
+
+/** Serves the built page and the asset folder, and the secret-guarded test controls. */
+export function createPageServer(options: PageServerOptions): http.Server {
+  const pageRoot = path.resolve(options.pageDir);
+  const assetsRoot = path.resolve(options.assetsDir);
+  return http.createServer((request, response) => {
+    void (async () => {
+      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+      if (url.pathname.startsWith('/__control/')) {
+        const secret = request.headers['x-tuvex-secret'];
+        if (
+          request.method !== 'POST' ||
+          !secretMatches(options.secret, typeof secret === 'string' ? secret : null)
+        ) {
+          options.log(`control request refused: ${url.pathname}`);
+          response.writeHead(403).end();
+          return;
+        }
+        try {
+          const result = await options.controls.run(
+            decodeURIComponent(url.pathname.slice(11)),
+            await readBody(request),
+          );
+          response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(result ?? null));
+        } catch (error) {
+          response.writeHead(400, { 'content-type': 'text/plain' }).end(String(error));
+        }
+        return;
+      }
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        response.writeHead(405).end();
+        return;
+      }
+      let root = pageRoot;
+      let relative = decodeURIComponent(url.pathname);
+      if (relative.startsWith('/assets/')) {
+        root = assetsRoot;
+        relative = relative.slice('/assets/'.length);
+      }
+      if (relative === '/' || relative === '') relative = 'index.html';
+      const file = path.resolve(root, '.' + path.posix.normalize('/' + relative));
+      if (!file.startsWith(root + path.sep)) {
+        response.writeHead(404).end();
+        return;
+      }
+      try {
+        const body = await fs.readFile(file);
+        response.writeHead(200, {
+          'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
+          'cache-control': 'no-cache',
+          'x-content-type-options': 'nosniff',
+        });
+        response.end(request.method === 'HEAD' ? undefined : body);
+      } catch {
+        response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      }
+    })();
+  });
+}

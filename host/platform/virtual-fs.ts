@@ -1,0 +1,95 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { PlatformError } from '../../src/platform/platform-error';
+import type { SimulatedLayout } from './simulated-layout';
+
+/**
+ * Maps the simulated platform's paths onto a folder of this machine and keeps every access inside the
+ * app's directories: ".." is resolved first, and symbolic links may not lead out of the root.
+ */
+export class VirtualFs {
+  readonly realRoot: string;
+  private readonly windows: boolean;
+
+  constructor(
+    readonly layout: SimulatedLayout,
+    realRoot: string,
+  ) {
+    this.realRoot = path.resolve(realRoot);
+    this.windows = layout.separator === '\\';
+  }
+
+  /** The normalised platform path, or an 'access-denied' error when it is not absolute. */
+  normalize(virtualPath: string): string {
+    if (typeof virtualPath !== 'string' || virtualPath === '' || virtualPath.includes('\0')) {
+      throw new PlatformError('bad-argument', `not a path: ${JSON.stringify(virtualPath)}`);
+    }
+    if (this.windows) {
+      const normalized = path.win32.normalize(virtualPath);
+      if (!/^[A-Za-z]:\\/.test(normalized))
+        throw new PlatformError('access-denied', `not an absolute path: ${virtualPath}`);
+      return normalized.length > 3 ? normalized.replace(/\\+$/, '') : normalized;
+    }
+    const normalized = path.posix.normalize(virtualPath);
+    if (!normalized.startsWith('/'))
+      throw new PlatformError('access-denied', `not an absolute path: ${virtualPath}`);
+    return normalized.length > 1 ? normalized.replace(/\/+$/, '') : normalized;
+  }
+
+  /** True when the path lies inside one of the app's directories. */
+  isInsideAppRoots(virtualPath: string): boolean {
+    const target = this.comparable(this.normalize(virtualPath));
+    return this.layout.appRoots.some((root) => {
+      const base = this.comparable(this.normalize(root));
+      return target === base || target.startsWith(base + this.layout.separator);
+    });
+  }
+
+  /** The real path on this machine, without the guard (for the host's own set-up). */
+  toRealUnchecked(virtualPath: string): string {
+    const normalized = this.normalize(virtualPath);
+    if (this.windows) {
+      const drive = normalized[0].toUpperCase();
+      const rest = normalized
+        .slice(3)
+        .split('\\')
+        .filter((part) => part !== '');
+      return path.join(this.realRoot, drive, ...rest);
+    }
+    return path.join(this.realRoot, ...normalized.split('/').filter((part) => part !== ''));
+  }
+
+  /** The guarded real path: refuses paths outside the app's directories and links that escape the root. */
+  async toReal(virtualPath: string): Promise<string> {
+    if (!this.isInsideAppRoots(virtualPath)) {
+      throw new PlatformError('access-denied', `outside the app's directories: ${virtualPath}`);
+    }
+    const real = this.toRealUnchecked(virtualPath);
+    await this.assertNoEscape(real, virtualPath);
+    return real;
+  }
+
+  private async assertNoEscape(real: string, virtualPath: string): Promise<void> {
+    const rootReal = await fs.realpath(this.realRoot).catch(() => this.realRoot);
+    let probe = real;
+    // The nearest existing ancestor decides where the path really leads.
+    for (;;) {
+      try {
+        const resolved = await fs.realpath(probe);
+        if (resolved !== rootReal && !resolved.startsWith(rootReal + path.sep)) {
+          throw new PlatformError('access-denied', `leads outside the app's directories: ${virtualPath}`);
+        }
+        return;
+      } catch (error) {
+        if (error instanceof PlatformError) throw error;
+        const parent = path.dirname(probe);
+        if (parent === probe) return;
+        probe = parent;
+      }
+    }
+  }
+
+  private comparable(normalized: string): string {
+    return this.windows ? normalized.toLowerCase() : normalized;
+  }
+}

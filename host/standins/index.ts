@@ -1,0 +1,18 @@
+import type { HostContext } from '../host-context';
+
+/**
+ * Stand-ins for what this machine lacks (the phones' and macOS native VPN host, registry, WMI, tray, push).
+ * Each one is installed on the host context of a run; add a stand-in by adding its installer here.
+ */
+export type StandinInstaller = (context: HostContext) => void | (() => void);
+
+const installers: StandinInstaller[] = [];
+
+export function installStandins(context: HostContext): () => void {
+  const cleanups = installers
+    .map((install) => install(context))
+    .filter((c): c is () => void => typeof c === 'function');
+  return () => {
+    for (const cleanup of cleanups) cleanup();
+  };
+}

@@ -1,0 +1,105 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { secretParam } from '../src/platform/bridge-protocol';
+import { attachBridge } from './bridge-server';
+import { ControlRegistry } from './controls';
+import { loadDeployment } from './deployment';
+import { chromiumFlags, findChromium } from './find-chromium';
+import { createFacilities, createHostContext, projectRoot, type HostContext } from './host-context';
+import type { HostOptions } from './host-options';
+import { createPageServer } from './http-server';
+import { installStandins } from './standins/index';
+
+export interface RunningHost {
+  url: string;
+  origin: string;
+  secret: string;
+  context: HostContext;
+  controls: ControlRegistry;
+  close(): Promise<void>;
+}
+
+export async function startHost(
+  options: HostOptions,
+  log: (line: string) => void = console.log,
+): Promise<RunningHost> {
+  const deployment = loadDeployment({ configFile: options.configFile, apiBaseUrl: options.apiBaseUrl });
+  const context = createHostContext({
+    os: options.platform,
+    home: options.home,
+    deployment,
+    locale: options.locale,
+  });
+  const facilities = createFacilities(context);
+  const controls = new ControlRegistry();
+  const secret = randomBytes(24).toString('base64url');
+  const pageDir = options.pageDir ?? path.join(projectRoot, 'dist');
+  if (!fs.existsSync(path.join(pageDir, 'index.html'))) {
+    throw new Error(`no built page in ${pageDir}: run "npm run build" first`);
+  }
+  controls.register('echo', (body) => {
+    const text = (body as { text?: unknown } | null)?.text;
+    context.events.emit('hostInfo.echo', { text: typeof text === 'string' ? text : '' });
+    return true;
+  });
+  const uninstall = installStandins(context);
+  (context as HostContext & { controls?: ControlRegistry }).controls = controls;
+
+  const server = createPageServer({
+    pageDir,
+    assetsDir: path.join(projectRoot, 'assets'),
+    secret,
+    controls,
+    log,
+  });
+  let origin = '';
+  const bridge = attachBridge(server, {
+    secret,
+    allowedOrigin: () => origin,
+    facilities,
+    events: context.events,
+    log,
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => resolve());
+  });
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no address');
+  origin = `http://127.0.0.1:${address.port}`;
+  const url = `${origin}/#${secretParam}=${secret}`;
+  return {
+    url,
+    origin,
+    secret,
+    context,
+    controls,
+    close: async () => {
+      uninstall();
+      bridge.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** Opens the app window: Chromium in app mode at the phone-sized 375 × 667. */
+export function openAppWindow(url: string, home: string, log: (line: string) => void): void {
+  const chromium = findChromium();
+  if (!chromium) {
+    log(`Chromium not found (set CHROMIUM_PATH); open ${url}`);
+    return;
+  }
+  const profile = path.join(home, '.host', 'chromium-profile');
+  fs.mkdirSync(profile, { recursive: true });
+  const child = spawn(
+    chromium,
+    [`--app=${url}`, '--window-size=375,667', `--user-data-dir=${profile}`, ...chromiumFlags()],
+    { stdio: 'ignore', detached: os.platform() !== 'win32' },
+  );
+  child.on('error', (error) => log(`could not open Chromium: ${error.message}; open ${url}`));
+  child.unref();
+}

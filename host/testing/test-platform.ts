@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { DeploymentConfig } from '../../src/platform/deployment-config';
+import type { PlatformOs } from '../../src/platform/host-info';
+import type { Platform } from '../../src/platform/platform';
+import { loadDeployment } from '../deployment';
+import { createFacilities, createHostContext, type HostContext } from '../host-context';
+import { installStandins } from '../standins/index';
+
+export interface TestPlatformOptions {
+  os?: PlatformOs;
+  locale?: string;
+  deployment?: Partial<DeploymentConfig>;
+  environment?: Record<string, string>;
+  /** Install the host's stand-ins (native host, registry...) as `npm start` does. */
+  standins?: boolean;
+}
+
+export interface TestPlatform {
+  platform: Platform;
+  context: HostContext;
+  /** The real folder of this machine behind a path of the simulated platform. */
+  realPath(virtualPath: string): string;
+  dispose(): void;
+}
+
+/** A Platform backed by the host's real implementations in a fresh temporary home, for unit tests. */
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvex-test-'));
+  const deployment = { ...loadDeployment({ env: {} }), ...options.deployment };
+  const context = createHostContext({
+    os: options.os ?? 'windows',
+    home,
+    deployment,
+    locale: options.locale ?? 'en_US',
+    environment: options.environment,
+  });
+  const uninstall = options.standins ? installStandins(context) : () => undefined;
+  const platform: Platform = {
+    ...createFacilities(context),
+    os: context.settings.os,
+    pathSeparator: context.layout.separator,
+    deployment,
+    events: context.events,
+  };
+  return {
+    platform,
+    context,
+    realPath: (virtualPath) => context.vfs.toRealUnchecked(virtualPath),
+    dispose: () => {
+      uninstall();
+      fs.rmSync(home, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,21 @@
+import { bridgeUrlFromLocation, connectPlatform } from './platform/bridge-client';
+import { setPlatform } from './platform/platform';
+import { main } from './app/main';
+
+/** Page entry: reach the host over the bridge, then run the app. */
+async function boot(): Promise<void> {
+  const root = document.getElementById('root');
+  let connected;
+  try {
+    connected = await connectPlatform(bridgeUrlFromLocation(window.location));
+  } catch {
+    if (root)
+      root.textContent =
+        'Tuvex could not reach its host. Start it with "npm start" and open the address it prints.';
+    return;
+  }
+  setPlatform(connected.platform);
+  await main();
+}
+
+void boot();

@@ -1,0 +1,111 @@
+import { bridgeEventNames, bridgeSchema, type FacilityName } from './bridge-schema';
+import { bridgePath, decodeMessage, encodeMessage, secretParam, type HostMessage } from './bridge-protocol';
+import type { Facilities } from './facilities';
+import type { PlatformEventName } from './platform-events';
+import { EventHub } from './platform-events';
+import { PlatformError } from './platform-error';
+import type { Platform } from './platform';
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: PlatformError): void;
+}
+
+/** The page's end of the bridge: one websocket to the host. */
+export class BridgeClient {
+  readonly events = new EventHub();
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private closedError: PlatformError | null = null;
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.addEventListener('message', (event: MessageEvent<string>) => this.onMessage(event.data));
+    socket.addEventListener('close', () => this.failAll(new PlatformError('not-connected', 'bridge closed')));
+  }
+
+  static connect(url: string): Promise<BridgeClient> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(url);
+      const onError = () => reject(new PlatformError('not-connected', 'bridge refused the connection'));
+      socket.addEventListener('error', onError, { once: true });
+      socket.addEventListener(
+        'open',
+        () => {
+          socket.removeEventListener('error', onError);
+          resolve(new BridgeClient(socket));
+        },
+        { once: true },
+      );
+    });
+  }
+
+  call(facility: string, method: string, args: unknown[]): Promise<unknown> {
+    if (this.closedError) return Promise.reject(this.closedError);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.socket.send(encodeMessage({ t: 'call', id, f: facility, m: method, a: args }));
+    });
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+
+  private onMessage(text: string): void {
+    const message = decodeMessage(text) as HostMessage;
+    if (message.t === 'event') {
+      if ((bridgeEventNames as readonly string[]).includes(message.name)) {
+        this.events.emit(message.name as PlatformEventName, message.payload as never);
+      }
+      return;
+    }
+    const pending = this.pending.get(message.id);
+    if (!pending) return;
+    this.pending.delete(message.id);
+    if ('error' in message) pending.reject(new PlatformError(message.error.code, message.error.message));
+    else pending.resolve(message.ok);
+  }
+
+  private failAll(error: PlatformError): void {
+    this.closedError = error;
+    for (const pending of this.pending.values()) pending.reject(error);
+    this.pending.clear();
+  }
+}
+
+/** Facility objects whose methods are calls over the bridge, built from the schema. */
+export function remoteFacilities(client: BridgeClient): Facilities {
+  const result: Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>> = {};
+  for (const facility of Object.keys(bridgeSchema) as FacilityName[]) {
+    const methods: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+    for (const method of Object.keys(bridgeSchema[facility])) {
+      methods[method] = (...args: unknown[]) => client.call(facility, method, args);
+    }
+    result[facility] = methods;
+  }
+  return result as unknown as Facilities;
+}
+
+/** The bridge URL for this page: same host, secret from the page URL's fragment ("#s=..."). */
+export function bridgeUrlFromLocation(location: Location): string {
+  const params = new URLSearchParams(location.hash.replace(/^#/, ''));
+  const secret = params.get(secretParam) ?? '';
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${location.host}${bridgePath}?${secretParam}=${encodeURIComponent(secret)}`;
+}
+
+/** Connects to the host and builds the app's Platform object. */
+export async function connectPlatform(url: string): Promise<{ platform: Platform; client: BridgeClient }> {
+  const client = await BridgeClient.connect(url);
+  const facilities = remoteFacilities(client);
+  const description = await facilities.hostInfo.describe();
+  const platform: Platform = {
+    ...facilities,
+    os: description.os,
+    pathSeparator: description.pathSeparator,
+    deployment: description.deployment,
+    events: client.events,
+  };
+  return { platform, client };
+}

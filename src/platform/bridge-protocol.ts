@@ -1,0 +1,51 @@
+import type { ErrorData } from './platform-error';
+
+/** Messages on the bridge's websocket. */
+export type PageMessage = { t: 'call'; id: number; f: string; m: string; a: unknown[] };
+
+export type HostMessage =
+  | { t: 'reply'; id: number; ok: unknown }
+  | { t: 'reply'; id: number; error: ErrorData }
+  | { t: 'event'; name: string; payload: unknown };
+
+export const bridgePath = '/bridge';
+export const secretParam = 's';
+
+const bytesTag = '$bytes';
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** JSON with byte arrays carried as tagged Base64. */
+export function encodeMessage(message: PageMessage | HostMessage): string {
+  return JSON.stringify(message, (_key, value: unknown) => {
+    if (value instanceof Uint8Array) return { [bytesTag]: toBase64(value) };
+    if (value === undefined) return null;
+    return value;
+  });
+}
+
+export function decodeMessage(text: string): unknown {
+  return JSON.parse(text, (_key, value: unknown) => {
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      const record = value as Record<string, unknown>;
+      const keys = Object.keys(record);
+      if (keys.length === 1 && keys[0] === bytesTag && typeof record[bytesTag] === 'string') {
+        return fromBase64(record[bytesTag]);
+      }
+    }
+    return value;
+  });
+}

@@ -1,0 +1,44 @@
+import { assetBundleCalls } from './asset-bundle';
+import type { CallMode, CallTable } from './call-table';
+import { deviceLocaleCalls } from './device-locale';
+import { directoriesCalls } from './directories';
+import type { Facilities } from './facilities';
+import { filesCalls } from './files';
+import { hostInfoCalls } from './host-info';
+import { methodChannelCalls } from './method-channel-transport';
+import { packageInfoCalls } from './package-info';
+import type { PlatformEventMap } from './platform-event-map';
+import { preferencesCalls } from './preferences';
+
+export type BridgeSchema = { readonly [F in keyof Facilities]: CallTable<Facilities[F]> };
+
+/** Every page → host call. The page's client and the host's dispatcher are both built from this table. */
+export const bridgeSchema = {
+  hostInfo: hostInfoCalls,
+  files: filesCalls,
+  directories: directoriesCalls,
+  preferences: preferencesCalls,
+  deviceLocale: deviceLocaleCalls,
+  packageInfo: packageInfoCalls,
+  methodChannel: methodChannelCalls,
+  assets: assetBundleCalls,
+} as const satisfies BridgeSchema;
+
+export type FacilityName = keyof Facilities;
+
+/** The mode of a call, or null when the schema has no such call. */
+export function callMode(facility: string, method: string): CallMode | null {
+  if (!Object.hasOwn(bridgeSchema, facility)) return null;
+  const table = bridgeSchema[facility as FacilityName] as Record<string, CallMode>;
+  return Object.hasOwn(table, method) ? table[method] : null;
+}
+
+/** Host → page event names; checked against the event map by the compiler. */
+export const bridgeEventNames = [
+  'methodChannel.incoming',
+  'hostInfo.echo',
+] as const satisfies readonly (keyof PlatformEventMap)[];
+
+type MissingEvents = Exclude<keyof PlatformEventMap, (typeof bridgeEventNames)[number]>;
+// Fails to compile when an event of the map is not carried by the bridge.
+export const allEventsCarried: MissingEvents extends never ? true : MissingEvents = true;

@@ -1,0 +1,23 @@
+/** Firebase options of one platform family (values are deployment configuration). */
+export interface FirebaseOptionSet {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+  iosClientId?: string;
+  iosBundleId?: string;
+}
+
+/** Values the build leaves to deployment; the host reads them from its configuration file or environment. */
+export interface DeploymentConfig {
+  apiBaseUrl: string;
+  webSocketUrl: string;
+  signInUrl: string;
+  /** The 16-character text key the service shares for AES-CBC. */
+  cipherKey: string;
+  /** The 16-character initialisation vector the service shares. */
+  cipherIv: string;
+  firebaseAndroid: FirebaseOptionSet | null;
+  firebaseApple: FirebaseOptionSet | null;
+}

@@ -1,0 +1,23 @@
+import type { AssetBundle } from './asset-bundle';
+import type { DeviceLocale } from './device-locale';
+import type { Directories } from './directories';
+import type { Files } from './files';
+import type { HostInfo } from './host-info';
+import type { MethodChannelTransport } from './method-channel-transport';
+import type { PackageInfo } from './package-info';
+import type { Preferences } from './preferences';
+
+/**
+ * Every facility the host serves. To add one: declare its interface and call table in its own file here,
+ * add it to this interface and to `bridgeSchema`, and implement it in host/platform (or host/standins).
+ */
+export interface Facilities {
+  hostInfo: HostInfo;
+  files: Files;
+  directories: Directories;
+  preferences: Preferences;
+  deviceLocale: DeviceLocale;
+  packageInfo: PackageInfo;
+  methodChannel: MethodChannelTransport;
+  assets: AssetBundle;
+}

@@ -1,0 +1,56 @@
+import type { CallTable } from './call-table';
+
+export interface FileStat {
+  type: 'file' | 'directory';
+  size: number;
+  /** Milliseconds since the epoch. */
+  modified: number;
+}
+
+export interface WriteOptions {
+  /** Write a temporary file beside the target and rename it, so a crash leaves old or new content. */
+  atomic?: boolean;
+}
+
+/**
+ * The file system of the running platform. Paths are the platform's own (Windows paths with "\\"), and only
+ * paths under the app's directories are reachable; others fail with 'access-denied'. A missing file fails
+ * with 'not-found'.
+ */
+export interface Files {
+  exists(path: string): Promise<boolean>;
+  stat(path: string): Promise<FileStat | null>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Creates missing parent directories. */
+  writeText(path: string, text: string, options?: WriteOptions): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
+  /** Appends, creating the file and its parents when missing. */
+  appendText(path: string, text: string): Promise<void>;
+  /** Deletes a file; a missing file is not an error. */
+  deleteFile(path: string): Promise<void>;
+  /** Creates a directory (and its parents). */
+  createDirectory(path: string): Promise<void>;
+  /** Deletes a directory with its contents; a missing directory is not an error. */
+  deleteDirectory(path: string): Promise<void>;
+  /** Entry names of a directory. */
+  list(path: string): Promise<string[]>;
+  rename(from: string, to: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+}
+
+export const filesCalls = {
+  exists: 'ordered',
+  stat: 'ordered',
+  readText: 'ordered',
+  readBytes: 'ordered',
+  writeText: 'ordered',
+  writeBytes: 'ordered',
+  appendText: 'ordered',
+  deleteFile: 'ordered',
+  createDirectory: 'ordered',
+  deleteDirectory: 'ordered',
+  list: 'ordered',
+  rename: 'ordered',
+  copy: 'ordered',
+} as const satisfies CallTable<Files>;

@@ -1,0 +1,10 @@
+/**
+ * Every host → app event and its payload. Add a line here when a facility reports something;
+ * the bridge carries every name listed.
+ */
+export interface PlatformEventMap {
+  /** The native host calls the app on a method channel; the app answers with `methodChannel.respond`. */
+  'methodChannel.incoming': { channel: string; replyId: number; message: Uint8Array };
+  /** A ping the host sends on request, used to check the event path. */
+  'hostInfo.echo': { text: string };
+}
