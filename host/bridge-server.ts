@@ -46,13 +46,24 @@ export function refusalReason(
  * The host's end of the bridge. Ordered calls of one connection run strictly one after another; concurrent
  * calls start at once. Only calls named in the schema reach a facility.
  */
-export function attachBridge(server: Server, options: BridgeServerOptions): { close(): void } {
+export interface BridgeStats {
+  connections: number;
+  refused: number;
+  calls: number;
+}
+
+export function attachBridge(
+  server: Server,
+  options: BridgeServerOptions,
+): { close(): void; stats(): BridgeStats } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
   const sockets = new Set<WebSocket>();
+  const counts = { accepted: 0, refused: 0, calls: 0 };
 
   server.on('upgrade', (request, socket, head) => {
     const reason = refusalReason(request, options);
     if (reason) {
+      counts.refused++;
       options.log(`bridge connection refused from ${request.socket.remoteAddress ?? '?'}: ${reason}`);
       socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       socket.destroy();
@@ -69,6 +80,7 @@ export function attachBridge(server: Server, options: BridgeServerOptions): { cl
   );
 
   function serve(ws: WebSocket): void {
+    counts.accepted++;
     sockets.add(ws);
     let orderedTail: Promise<void> = Promise.resolve();
     const reply = (message: HostMessage) => {
@@ -88,6 +100,7 @@ export function attachBridge(server: Server, options: BridgeServerOptions): { cl
       const facility = String(message.f);
       const method = String(message.m);
       const args = Array.isArray(message.a) ? message.a : [];
+      counts.calls++;
       const mode = callMode(facility, method);
       if (!mode) {
         reply({ t: 'reply', id, error: { code: 'unknown-call', message: `no call ${facility}.${method}` } });
@@ -112,6 +125,7 @@ export function attachBridge(server: Server, options: BridgeServerOptions): { cl
   }
 
   return {
+    stats: () => ({ connections: counts.accepted, refused: counts.refused, calls: counts.calls }),
     close() {
       for (const unsubscribe of unsubscribers) unsubscribe();
       for (const ws of sockets) ws.terminate();

@@ -63,6 +63,7 @@ export async function startHost(
     events: context.events,
     log,
   });
+  controls.register('bridge.stats', () => bridge.stats());
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, '127.0.0.1', () => resolve());

@@ -1,3 +1,4 @@
+import { mkdirSync, realpathSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PlatformError } from '../../src/platform/platform-error';
@@ -10,6 +11,8 @@ import type { SimulatedLayout } from './simulated-layout';
 export class VirtualFs {
   readonly realRoot: string;
   private readonly windows: boolean;
+  /** The root with its own links resolved, which every real path must stay under. */
+  private readonly resolvedRoot: string;
 
   constructor(
     readonly layout: SimulatedLayout,
@@ -17,6 +20,8 @@ export class VirtualFs {
   ) {
     this.realRoot = path.resolve(realRoot);
     this.windows = layout.separator === '\\';
+    mkdirSync(this.realRoot, { recursive: true });
+    this.resolvedRoot = realpathSync(this.realRoot);
   }
 
   /** The normalised platform path, or an 'access-denied' error when it is not absolute. */
@@ -70,7 +75,7 @@ export class VirtualFs {
   }
 
   private async assertNoEscape(real: string, virtualPath: string): Promise<void> {
-    const rootReal = await fs.realpath(this.realRoot).catch(() => this.realRoot);
+    const rootReal = this.resolvedRoot;
     let probe = real;
     // The nearest existing ancestor decides where the path really leads.
     for (;;) {

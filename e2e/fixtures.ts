@@ -1,0 +1,94 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { PlatformOs } from '../src/platform/host-info';
+import { startHost, type RunningHost } from '../host/start-host';
+
+export interface HostOptionsFixture {
+  platform?: PlatformOs;
+  /** The simulated device's locale, e.g. "ar_AE". */
+  locale?: string;
+  /** Start the local fake service and point the app at it (default true when it exists). */
+  fakeService?: boolean;
+}
+
+export interface FakeServiceHandle {
+  url: string;
+  close(): Promise<void>;
+  [key: string]: unknown;
+}
+
+export interface HostHandle {
+  url: string;
+  secret: string;
+  home: string;
+  running: RunningHost;
+  /** Runs a host test control (POST /__control/<name>). */
+  control<T = unknown>(name: string, body?: unknown): Promise<T>;
+  /** The real file of this machine behind a path of the simulated platform. */
+  realPath(virtualPath: string): string;
+  fake: FakeServiceHandle | null;
+}
+
+async function startFake(): Promise<FakeServiceHandle | null> {
+  const file = path.resolve(import.meta.dirname, '../fake-service/fake-service.ts');
+  if (!fs.existsSync(file)) return null;
+  const module = (await import(file)) as {
+    startFakeService(o: { port: number }): Promise<FakeServiceHandle>;
+  };
+  return module.startFakeService({ port: 0 });
+}
+
+export const test = base.extend<{
+  hostOptions: HostOptionsFixture;
+  host: HostHandle;
+  app: { page: Page; host: HostHandle };
+}>({
+  hostOptions: [{}, { option: true }],
+
+  host: async ({ hostOptions }, use) => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvex-e2e-'));
+    const fake = hostOptions.fakeService === false ? null : await startFake();
+    const running = await startHost(
+      {
+        platform: hostOptions.platform ?? 'windows',
+        home,
+        locale: hostOptions.locale ?? 'en_US',
+        apiBaseUrl: fake?.url,
+        port: 0,
+        open: false,
+      },
+      () => undefined,
+    );
+    const handle: HostHandle = {
+      url: running.url,
+      secret: running.secret,
+      home,
+      running,
+      fake,
+      control: async <T>(name: string, body?: unknown) => {
+        const response = await fetch(`${running.origin}/__control/${encodeURIComponent(name)}`, {
+          method: 'POST',
+          headers: { 'x-tuvex-secret': running.secret, 'content-type': 'application/json' },
+          body: JSON.stringify(body ?? null),
+        });
+        if (!response.ok)
+          throw new Error(`control ${name} failed: ${response.status} ${await response.text()}`);
+        return (await response.json()) as T;
+      },
+      realPath: (virtualPath) => running.context.vfs.toRealUnchecked(virtualPath),
+    };
+    await use(handle);
+    await running.close();
+    await fake?.close();
+    fs.rmSync(home, { recursive: true, force: true });
+  },
+
+  app: async ({ page, host }, use) => {
+    await page.goto(host.url);
+    await use({ page, host });
+  },
+});
+
+export { expect };

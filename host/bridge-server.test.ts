@@ -1,0 +1,139 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { BridgeClient, remoteFacilities } from '../src/platform/bridge-client';
+import { bridgePath } from '../src/platform/bridge-protocol';
+import type { Facilities } from '../src/platform/facilities';
+import { isPlatformError } from '../src/platform/platform-error';
+import { startHost, type RunningHost } from './start-host';
+
+let host: RunningHost;
+let home: string;
+let pageDir: string;
+
+// Node 20 has no WebSocket global: give the page's client the ws one, sending the page's Origin.
+function installPageWebSocket(origin: string): void {
+  class PageWebSocket extends WebSocket {
+    constructor(url: string) {
+      super(url, { origin });
+    }
+  }
+  (globalThis as { WebSocket?: unknown }).WebSocket = PageWebSocket;
+}
+
+function bridgeUrl(secret: string): string {
+  return `${host.origin.replace('http', 'ws')}${bridgePath}?s=${encodeURIComponent(secret)}`;
+}
+
+function rawConnect(url: string, origin: string | undefined): Promise<'open' | number> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(url, origin ? { origin } : {});
+    socket.on('open', () => {
+      socket.close();
+      resolve('open');
+    });
+    socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    socket.on('error', () => resolve(-1));
+  });
+}
+
+beforeAll(async () => {
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvex-bridge-'));
+  pageDir = path.join(home, 'page');
+  fs.mkdirSync(pageDir);
+  fs.writeFileSync(path.join(pageDir, 'index.html'), '<!doctype html><title>blank</title>');
+  host = await startHost({ platform: 'windows', home, port: 0, open: false, pageDir }, () => undefined);
+  installPageWebSocket(host.origin);
+});
+
+afterAll(async () => {
+  await host.close();
+  fs.rmSync(home, { recursive: true, force: true });
+});
+
+describe('bridge connection guard', () => {
+  it.each([
+    ['no secret', () => bridgeUrl('').replace(/\?s=$/, ''), () => host.origin],
+    ['a wrong secret', () => bridgeUrl('x' + host.secret.slice(1)), () => host.origin],
+    ['another Origin', () => bridgeUrl(host.secret), () => 'http://evil.example'],
+    ['no Origin', () => bridgeUrl(host.secret), () => undefined],
+  ])('refuses a connection with %s', async (_name, url, origin) => {
+    expect(await rawConnect(url(), origin())).toBe(403);
+  });
+
+  it('accepts the page with the secret from its own Origin', async () => {
+    expect(await rawConnect(bridgeUrl(host.secret), host.origin)).toBe('open');
+  });
+});
+
+describe('bridge calls', () => {
+  let client: BridgeClient;
+  let facilities: Facilities;
+  const dataDir = 'C:\\Program Files\\Tuvex\\data\\flutter_assets\\assets\\.config\\tuvex';
+
+  beforeAll(async () => {
+    client = await BridgeClient.connect(bridgeUrl(host.secret));
+    facilities = remoteFacilities(client);
+  });
+
+  afterAll(() => client.close());
+
+  it('describes the simulated platform', async () => {
+    const description = await facilities.hostInfo.describe();
+    expect(description.os).toBe('windows');
+    expect(description.pathSeparator).toBe('\\');
+    expect(description.deployment.cipherKey).toHaveLength(16);
+  });
+
+  it('carries out ordered calls in the order they were sent', async () => {
+    const file = `${dataDir}\\order.txt`;
+    const writes = Array.from({ length: 200 }, (_, i) => facilities.files.appendText(file, `${i},`));
+    const read = facilities.files.readText(file);
+    const settled: number[] = [];
+    writes.forEach((write, i) => void write.then(() => settled.push(i)));
+    await Promise.all(writes);
+    expect(await read).toBe(Array.from({ length: 200 }, (_, i) => `${i},`).join(''));
+    expect(settled).toEqual([...settled].sort((a, b) => a - b));
+  });
+
+  it('carries bytes both ways', async () => {
+    const bytes = new Uint8Array([0, 1, 2, 250, 255]);
+    await facilities.files.writeBytes(`${dataDir}\\b.bin`, bytes, { atomic: true });
+    expect(await facilities.files.readBytes(`${dataDir}\\b.bin`)).toEqual(bytes);
+  });
+
+  it.each([
+    ['a path of the machine', '/etc/passwd'],
+    ['a path outside the app folders', 'C:\\Windows\\System32\\drivers\\etc\\hosts'],
+    ['a climb out with ..', `${dataDir}\\..\\..\\..\\..\\..\\..\\Windows\\win.ini`],
+    ['a relative path', 'data\\x.txt'],
+  ])('refuses %s with a typed error', async (_name, target) => {
+    const error: unknown = await facilities.files.readText(target).catch((e: unknown) => e);
+    expect(isPlatformError(error, 'access-denied')).toBe(true);
+  });
+
+  it('rethrows facility failures as typed errors', async () => {
+    const error: unknown = await facilities.files
+      .readText(`${dataDir}\\missing.txt`)
+      .catch((e: unknown) => e);
+    expect(isPlatformError(error, 'not-found')).toBe(true);
+  });
+
+  it('answers a call the schema does not name with an error', async () => {
+    const error: unknown = await client.call('files', 'constructor', []).catch((e: unknown) => e);
+    expect(isPlatformError(error, 'unknown-call')).toBe(true);
+  });
+
+  it('delivers host events to the page', async () => {
+    const received = new Promise<string>((resolve) => {
+      const off = client.events.on('hostInfo.echo', ({ text }) => {
+        off();
+        resolve(text);
+      });
+    });
+    await facilities.hostInfo.echo('ping');
+    expect(await received).toBe('ping');
+  });
+});
