@@ -3,6 +3,7 @@ import type { DeploymentConfig } from '../src/platform/deployment-config';
 import type { Facilities } from '../src/platform/facilities';
 import type { PlatformOs } from '../src/platform/host-info';
 import { EventHub } from '../src/platform/platform-events';
+import { ControlRegistry } from './controls';
 import { FilePreferences } from './platform/file-preferences';
 import { HostMethodChannel } from './platform/host-method-channel';
 import { NodeAssetBundle } from './platform/node-asset-bundle';
@@ -33,6 +34,8 @@ export interface HostContext {
   vfs: VirtualFs;
   events: EventHub;
   methodChannel: HostMethodChannel;
+  /** Test controls of this run (stand-ins register theirs here; served at POST /__control/<name>). */
+  controls: ControlRegistry;
   /** Real folder of this machine holding the simulated platform's files. */
   platformRoot: string;
   /** Real folder for the host's own records (preferences file, stand-in state). */
@@ -49,6 +52,7 @@ export function createHostContext(settings: HostSettings): HostContext {
     vfs: new VirtualFs(layout, platformRoot),
     events,
     methodChannel: new HostMethodChannel(events),
+    controls: new ControlRegistry(),
     platformRoot,
     hostStateDir: path.join(path.resolve(settings.home), '.host', settings.os),
   };

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { secretParam } from '../src/platform/bridge-protocol';
 import { attachBridge } from './bridge-server';
-import { ControlRegistry } from './controls';
+import type { ControlRegistry } from './controls';
 import { loadDeployment } from './deployment';
 import { chromiumFlags, findChromium } from './find-chromium';
 import { createFacilities, createHostContext, projectRoot, type HostContext } from './host-context';
@@ -34,7 +34,7 @@ export async function startHost(
     locale: options.locale,
   });
   const facilities = createFacilities(context);
-  const controls = new ControlRegistry();
+  const controls = context.controls;
   const secret = randomBytes(24).toString('base64url');
   const pageDir = options.pageDir ?? path.join(projectRoot, 'dist');
   if (!fs.existsSync(path.join(pageDir, 'index.html'))) {
@@ -46,7 +46,6 @@ export async function startHost(
     return true;
   });
   const uninstall = installStandins(context);
-  (context as HostContext & { controls?: ControlRegistry }).controls = controls;
 
   const server = createPageServer({
     pageDir,
