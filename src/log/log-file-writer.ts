@@ -1,0 +1,83 @@
+import { platform } from '../platform/platform';
+import { LogLevel, logLevelNames } from './log-level';
+import { formatLogTime, nowInstant, type LogInstant } from './log-time';
+
+const encoder = new TextEncoder();
+
+function byteLength(text: string): number {
+  return encoder.encode(text).length;
+}
+
+/**
+ * The writer of one log file. `writeLogLine` is synchronous for its callers: the entry is stamped and
+ * queued at once and the queue is appended in call order through the files facility. Entries that pile up
+ * while an append is on its way go out together; the size cap is still applied before every entry.
+ */
+export class LogFileWriter {
+  readonly levelNames: Readonly<Record<LogLevel, string>> = logLevelNames;
+  private readonly queue: string[] = [];
+  private draining = false;
+  private idle: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly filePath: string,
+    readonly maxFileSize: number,
+    private readonly clock: () => LogInstant = nowInstant,
+  ) {}
+
+  /** Echoes the line on the console and appends one entry (time, level name, line, empty line). */
+  writeLogLine(line: string, level: LogLevel): void {
+    console.log(`log--${line}`);
+    const name = Object.hasOwn(this.levelNames, level) ? this.levelNames[level] : 'null';
+    this.queue.push(`${formatLogTime(this.clock())} ${name} ${line}\n\n`);
+    if (!this.draining) {
+      this.draining = true;
+      this.idle = this.drain();
+    }
+  }
+
+  /** Resolves when every entry written so far has reached the file (or failed to). */
+  whenWritten(): Promise<void> {
+    return this.idle;
+  }
+
+  /** Empties the file when it has grown past the cap. */
+  async truncateLogIfTooLarge(): Promise<void> {
+    const stat = await platform().files.stat(this.filePath);
+    if (stat !== null && stat.size > this.maxFileSize) await platform().files.writeText(this.filePath, '');
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0) {
+        const batch = this.queue.splice(0);
+        try {
+          await this.appendBatch(batch);
+        } catch (error) {
+          // The log never throws into its callers; the console is the last place to say so.
+          console.error(`log write to ${this.filePath} failed`, error);
+        }
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private async appendBatch(batch: string[]): Promise<void> {
+    const files = platform().files;
+    const stat = await files.stat(this.filePath);
+    let size = stat?.size ?? 0;
+    let pending = '';
+    for (const entry of batch) {
+      if (size > this.maxFileSize) {
+        if (pending !== '') await files.appendText(this.filePath, pending);
+        await files.writeText(this.filePath, '');
+        pending = '';
+        size = 0;
+      }
+      pending += entry;
+      size += byteLength(entry);
+    }
+    await files.appendText(this.filePath, pending);
+  }
+}

@@ -1,0 +1,148 @@
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../../host/testing/test-platform';
+import { setPlatform } from '../platform/platform';
+import { LogFileWriter } from './log-file-writer';
+import { LogLevel } from './log-level';
+import { formatLocalTime, formatLogTime, type LogInstant } from './log-time';
+
+let test: TestPlatform;
+let dir: string;
+
+beforeEach(async () => {
+  vi.resetModules();
+  test = createTestPlatform({ os: 'linux' });
+  setPlatform(test.platform);
+  dir = `${await test.platform.directories.home()}/.local/share/tuvex`;
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  test.dispose();
+});
+
+// Fresh modules per test: the data directory and the logger are process-wide.
+async function freshLogger() {
+  (await import('../platform/platform')).setPlatform(test.platform);
+  const { setDataDirectory } = await import('../app/data-directory');
+  const { writeAppLog, writeNativeLogLine } = await import('./write-app-log');
+  const { appLogger } = await import('./app-logger');
+  const { decryptText } = await import('../storage/encrypt-text');
+  return { setDataDirectory, writeAppLog, writeNativeLogLine, appLogger, decryptText };
+}
+
+function readLog(): string {
+  return fs.readFileSync(test.realPath(`${dir}/operation.txt`), 'utf8');
+}
+
+const at = (micros: number): LogInstant => ({
+  epochMillis: new Date(2024, 4, 1, 13, 45, 12, 345).getTime(),
+  micros,
+});
+
+describe('log time', () => {
+  it.each([
+    { micros: 678, iso: '2024-05-01T13:45:12.345678', plain: '2024-05-01 13:45:12.345678' },
+    { micros: 0, iso: '2024-05-01T13:45:12.345', plain: '2024-05-01 13:45:12.345' },
+    { micros: 5, iso: '2024-05-01T13:45:12.345005', plain: '2024-05-01 13:45:12.345005' },
+  ])('micros $micros', ({ micros, iso, plain }) => {
+    expect(formatLogTime(at(micros))).toBe(iso);
+    expect(formatLocalTime(at(micros), ' ')).toBe(plain);
+  });
+});
+
+describe('LogFileWriter', () => {
+  it('writes the exact entry, with and without microseconds', async () => {
+    const path = `${dir}/operation.txt`;
+    const clock = vi.fn<() => LogInstant>().mockReturnValueOnce(at(678)).mockReturnValueOnce(at(0));
+    const writer = new LogFileWriter(path, 1000, clock);
+    writer.writeLogLine('---x', LogLevel.info);
+    writer.writeLogLine('---y', LogLevel.wtf);
+    await writer.whenWritten();
+    expect(readLog()).toBe('2024-05-01T13:45:12.345678 INFO ---x\n\n2024-05-01T13:45:12.345 WTF ---y\n\n');
+    expect(console.log).toHaveBeenCalledWith('log-----x');
+  });
+
+  it('empties the file before an entry once it has passed the cap, also within one burst', async () => {
+    const path = `${dir}/operation.txt`;
+    // Each entry is 30 bytes: "2024-05-01T13:45:12.345 INFO " (29) + "e" + "\n\n" would be 32; use fixed lines.
+    const writer = new LogFileWriter(path, 100, () => at(0));
+    const entry = (i: number) => `2024-05-01T13:45:12.345 INFO ${i}\n\n`;
+    const size = Buffer.byteLength(entry(0));
+    // Replays the rule "check before every entry" to know what must remain.
+    let expected = '';
+    for (let i = 0; i < 10; i++) {
+      if (Buffer.byteLength(expected) > 100) expected = '';
+      expected += entry(i);
+      writer.writeLogLine(String(i), LogLevel.info);
+    }
+    await writer.whenWritten();
+    expect(size).toBeGreaterThan(20);
+    expect(readLog()).toBe(expected);
+  });
+});
+
+describe('writeAppLog', () => {
+  it('drops calls before the data directory is chosen: no file, no console line', async () => {
+    const { writeAppLog, appLogger, setDataDirectory } = await freshLogger();
+    writeAppLog('too early');
+    await appLogger.whenWritten();
+    expect(console.log).not.toHaveBeenCalled();
+    setDataDirectory(dir);
+    writeAppLog('first');
+    await appLogger.whenWritten();
+    expect(readLog()).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})? INFO ---first\n\n$/);
+  });
+
+  it('keeps call order and writes native lines without the prefix', async () => {
+    const { writeAppLog, writeNativeLogLine, appLogger, setDataDirectory } = await freshLogger();
+    setDataDirectory(dir);
+    for (let i = 0; i < 50; i++) writeAppLog(`line ${i}`);
+    writeNativeLogLine('m', 'A', 'b', LogLevel.warning, 7);
+    await appLogger.whenWritten();
+    const lines = readLog()
+      .split('\n\n')
+      .filter((l) => l !== '')
+      .map((l) => l.replace(/^\S+ /, ''));
+    expect(lines).toEqual([
+      ...Array.from({ length: 50 }, (_, i) => `INFO ---line ${i}`),
+      'WARNING A.b:7 —— m',
+    ]);
+  });
+
+  it('writes encrypted entries without the clear text', async () => {
+    const { writeAppLog, appLogger, setDataDirectory, decryptText } = await freshLogger();
+    setDataDirectory(dir);
+    writeAppLog('{"password":"hunter2 密码"}', LogLevel.info, true);
+    await appLogger.whenWritten();
+    const text = readLog();
+    const match = / INFO ---##Begin##([A-Za-z0-9+/=]+)##End##\n\n$/.exec(text);
+    expect(match).not.toBeNull();
+    expect(text).not.toContain('hunter2');
+    expect(decryptText(match![1])).toBe('{"password":"hunter2 密码"}');
+  });
+
+  it('empties operation.txt once it has passed 30,720,000 bytes', async () => {
+    const { writeAppLog, appLogger, setDataDirectory } = await freshLogger();
+    setDataDirectory(dir);
+    const real = test.realPath(`${dir}/operation.txt`);
+    fs.mkdirSync(test.realPath(dir), { recursive: true });
+    fs.writeFileSync(real, Buffer.alloc(30_720_000, 'a'));
+    writeAppLog('kept');
+    await appLogger.whenWritten();
+    expect(fs.statSync(real).size).toBeGreaterThan(30_720_000); // at the cap, not past it: appended
+    writeAppLog('new');
+    await appLogger.whenWritten();
+    expect(readLog()).toMatch(/^\S+ INFO ---new\n\n$/);
+  });
+
+  it('never throws into its caller when the file cannot be written', async () => {
+    const { writeAppLog, appLogger, setDataDirectory } = await freshLogger();
+    const failures = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    setDataDirectory('/etc/not-ours');
+    expect(() => writeAppLog('x')).not.toThrow();
+    await appLogger.whenWritten();
+    expect(failures).toHaveBeenCalled();
+  });
+});

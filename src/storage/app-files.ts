@@ -1,0 +1,66 @@
+import { appFilePath } from '../app/data-directory';
+import { isPlatformError } from '../platform/platform-error';
+import { platform } from '../platform/platform';
+
+/** "config_sp.json": the settings map of the file store. */
+export function getSettingsFilePath(): string {
+  return appFilePath('config_sp.json');
+}
+
+/** "userInfo.json": the signed-in user, or the empty text after sign-out. */
+export function getUserInfoFilePath(): string {
+  return appFilePath('userInfo.json');
+}
+
+/** "deviceID.txt": the device code. */
+export function getDeviceIdFilePath(): string {
+  return appFilePath('deviceID.txt');
+}
+
+const pendingWrites = new Map<string, Promise<void>>();
+
+/** Runs writes of one path one after the other, in call order, whatever the facility does. */
+function serialised(path: string, write: () => Promise<void>): Promise<void> {
+  const previous = pendingWrites.get(path) ?? Promise.resolve();
+  const next = previous.catch(() => undefined).then(write);
+  pendingWrites.set(path, next);
+  void next
+    .finally(() => {
+      if (pendingWrites.get(path) === next) pendingWrites.delete(path);
+    })
+    .catch(() => undefined);
+  return next;
+}
+
+/**
+ * Replaces the file's content (creating it and its folders). Written to a temporary file and renamed, so a
+ * crash leaves the old or the new content; writes to one path land in call order.
+ */
+export function writeTextFile(content: string, path: string): Promise<void> {
+  return serialised(path, () => platform().files.writeText(path, content, { atomic: true }));
+}
+
+/** The file's text; the empty text when it does not exist (without creating it). */
+export async function readTextFile(path: string): Promise<string> {
+  await pendingWrites.get(path)?.catch(() => undefined);
+  try {
+    return await platform().files.readText(path);
+  } catch (error) {
+    if (isPlatformError(error, 'not-found')) return '';
+    throw error;
+  }
+}
+
+/** The path of a file; with `create`, an empty file (and its folders) is made when missing. */
+export async function getFile(path: string, create = false): Promise<string> {
+  if (create && !(await platform().files.exists(path))) await platform().files.appendText(path, '');
+  return path;
+}
+
+/** Moves a file that could not be read aside (name + ".broken"), so its content is kept. */
+export async function moveAsideBrokenFile(path: string): Promise<string> {
+  const target = `${path}.broken`;
+  await platform().files.deleteFile(target);
+  await platform().files.rename(path, target);
+  return target;
+}

@@ -1,0 +1,81 @@
+import { cbc } from '@noble/ciphers/aes.js';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { platform } from '../platform/platform';
+import { currentUser } from '../state/current-user';
+
+const encoder = new TextEncoder();
+// Malformed UTF-8 becomes U+FFFD instead of failing.
+const decoder = new TextDecoder('utf-8');
+
+function utf8(text: string): Uint8Array {
+  return encoder.encode(text);
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Strict standard Base64 (padded); anything else is an error rather than a guess. */
+function fromBase64(text: string): Uint8Array {
+  if (text.length % 4 !== 0 || !base64Pattern.test(text)) throw new Error('cipher text is not valid Base64');
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function appKey(): string {
+  return platform().deployment.cipherKey;
+}
+
+function appIv(): Uint8Array {
+  return utf8(platform().deployment.cipherIv);
+}
+
+function decryptBytes(key: Uint8Array, cipherText: string): string {
+  const bytes = fromBase64(cipherText);
+  if (bytes.length === 0 || bytes.length % 16 !== 0) {
+    throw new Error('cipher text length is not a multiple of 16 bytes');
+  }
+  // Throws on bad PKCS7 padding and on keys that are not 16, 24 or 32 bytes.
+  return decoder.decode(cbc(key, appIv()).decrypt(bytes));
+}
+
+/** AES-CBC with PKCS7 under the shared text key and IV; Base64 out. */
+export function encryptText(text: string): string {
+  return toBase64(cbc(utf8(appKey()), appIv()).encrypt(utf8(text)));
+}
+
+/** The inverse of `encryptText`; fails on bad Base64, length or padding. */
+export function decryptText(cipherText: string): string {
+  return decryptBytes(utf8(appKey()), cipherText);
+}
+
+/** Decrypts under the UTF-8 bytes of `key` and the shared IV. */
+export function decryptTextWithKey(key: string, cipherText: string): string {
+  return decryptBytes(utf8(key), cipherText);
+}
+
+/** MD5 of the UTF-8 bytes, 32 lower-case hex characters. */
+export function md5Hex(text: string): string {
+  return bytesToHex(md5(utf8(text)));
+}
+
+/** The per-user key: the first 16 hex characters of MD5(text key + uuid); null without a user or uuid. */
+export function deriveUserKey(): string | null {
+  const uuid = currentUser.value?.uuid;
+  if (uuid === undefined || uuid === null) return null;
+  return md5Hex(appKey() + uuid).slice(0, 16);
+}
+
+/** Decrypts with the current user's key; without one the empty key makes it fail. */
+export function decryptWithUserKey(cipherText: string): string {
+  return decryptTextWithKey(deriveUserKey() ?? '', cipherText);
+}
