@@ -7,11 +7,13 @@ import { ControlRegistry } from './controls';
 import { FilePreferences } from './platform/file-preferences';
 import { HostMethodChannel } from './platform/host-method-channel';
 import { NodeAssetBundle } from './platform/node-asset-bundle';
+import { NodeDnsLookup } from './platform/node-dns-lookup';
 import { NodeDeviceLocale } from './platform/node-device-locale';
 import { NodeDirectories } from './platform/node-directories';
 import { NodeFiles } from './platform/node-files';
 import { NodePackageInfo } from './platform/node-package-info';
 import { simulatedLayout, type SimulatedLayout } from './platform/simulated-layout';
+import { UndiciHttpClient } from './platform/undici-http-client';
 import { VirtualFs } from './platform/virtual-fs';
 
 export const projectRoot = path.resolve(import.meta.dirname, '..');
@@ -78,5 +80,7 @@ export function createFacilities(context: HostContext): Facilities {
     packageInfo: new NodePackageInfo(),
     methodChannel: context.methodChannel,
     assets: new NodeAssetBundle(projectRoot),
+    http: new UndiciHttpClient(context.vfs, context.events),
+    dns: new NodeDnsLookup(),
   };
 }

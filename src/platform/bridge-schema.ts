@@ -2,9 +2,11 @@ import { assetBundleCalls } from './asset-bundle';
 import type { CallMode, CallTable } from './call-table';
 import { deviceLocaleCalls } from './device-locale';
 import { directoriesCalls } from './directories';
+import { dnsLookupCalls } from './dns-lookup';
 import type { Facilities } from './facilities';
 import { filesCalls } from './files';
 import { hostInfoCalls } from './host-info';
+import { httpClientCalls } from './http-client';
 import { methodChannelCalls } from './method-channel-transport';
 import { packageInfoCalls } from './package-info';
 import type { PlatformEventMap } from './platform-event-map';
@@ -22,6 +24,8 @@ export const bridgeSchema = {
   packageInfo: packageInfoCalls,
   methodChannel: methodChannelCalls,
   assets: assetBundleCalls,
+  http: httpClientCalls,
+  dns: dnsLookupCalls,
 } as const satisfies BridgeSchema;
 
 export type FacilityName = keyof Facilities;
@@ -37,6 +41,7 @@ export function callMode(facility: string, method: string): CallMode | null {
 export const bridgeEventNames = [
   'methodChannel.incoming',
   'hostInfo.echo',
+  'http.progress',
 ] as const satisfies readonly (keyof PlatformEventMap)[];
 
 type MissingEvents = Exclude<keyof PlatformEventMap, (typeof bridgeEventNames)[number]>;

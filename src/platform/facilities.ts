@@ -1,4 +1,6 @@
 import type { AssetBundle } from './asset-bundle';
+import type { DnsLookup } from './dns-lookup';
+import type { HttpClient } from './http-client';
 import type { DeviceLocale } from './device-locale';
 import type { Directories } from './directories';
 import type { Files } from './files';
@@ -20,4 +22,6 @@ export interface Facilities {
   packageInfo: PackageInfo;
   methodChannel: MethodChannelTransport;
   assets: AssetBundle;
+  http: HttpClient;
+  dns: DnsLookup;
 }

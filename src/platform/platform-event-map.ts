@@ -7,4 +7,6 @@ export interface PlatformEventMap {
   'methodChannel.incoming': { channel: string; replyId: number; message: Uint8Array };
   /** A ping the host sends on request, used to check the event path. */
   'hostInfo.echo': { text: string };
+  /** A chunk of a download arrived; total is -1 when the reply announced no length. */
+  'http.progress': { requestId: string; received: number; total: number };
 }

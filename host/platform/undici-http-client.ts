@@ -1,0 +1,436 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { Agent, request as undiciRequest, type Dispatcher } from 'undici';
+import {
+  httpErrorCodes,
+  type HttpClient,
+  type HttpDownloadRequest,
+  type HttpDownloadResult,
+  type HttpErrorCode,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTimeouts,
+  type HttpUploadRequest,
+} from '../../src/platform/http-client';
+import type { EventHub } from '../../src/platform/platform-events';
+import { PlatformError } from '../../src/platform/platform-error';
+import type { VirtualFs } from './virtual-fs';
+
+const defaultTimeoutMs = 10_000;
+/** Replies read into memory are capped; the API's replies are small, packages go through `download`. */
+const maxTextBodyBytes = 64 * 1024 * 1024;
+const sendChunkBytes = 64 * 1024;
+const maxCachedAgents = 8;
+
+interface ResolvedTimeouts {
+  connectMs: number;
+  sendMs: number;
+  receiveMs: number;
+}
+
+function resolveTimeouts(timeouts: HttpTimeouts | undefined): ResolvedTimeouts {
+  const pick = (value: unknown) =>
+    typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.round(value) : defaultTimeoutMs;
+  return {
+    connectMs: pick(timeouts?.connectMs),
+    sendMs: pick(timeouts?.sendMs),
+    receiveMs: pick(timeouts?.receiveMs),
+  };
+}
+
+/** Why we aborted a request ourselves; undici reports our abort as a plain abort. */
+class AbortReason extends Error {
+  constructor(
+    readonly code: HttpErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const certificateCodes = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_REVOKED',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'CERT_SIGNATURE_FAILURE',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+  'HOSTNAME_MISMATCH',
+]);
+
+const connectionCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_FAIL',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EADDRNOTAVAIL',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CLOSED',
+  'UND_ERR_DESTROYED',
+]);
+
+const badResponseCodes = new Set([
+  'UND_ERR_RES_CONTENT_LENGTH_MISMATCH',
+  'UND_ERR_RES_EXCEEDED_MAX_SIZE',
+  'UND_ERR_INFO',
+  'UND_ERR_RESPONSE',
+]);
+
+function errorCodes(error: unknown): string[] {
+  const codes: string[] = [];
+  let current: unknown = error;
+  for (let depth = 0; depth < 5 && current && typeof current === 'object'; depth++) {
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === 'string') codes.push(code);
+    current = (current as { cause?: unknown }).cause;
+  }
+  return codes;
+}
+
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause =
+    error.cause instanceof Error && error.cause.message !== error.message ? `: ${error.cause.message}` : '';
+  return `${error.message}${cause}`;
+}
+
+/** Sorts an undici or socket failure into the facility's kinds. */
+export function classifyHttpError(error: unknown, reason: AbortReason | null): PlatformError {
+  if (error instanceof PlatformError) return error;
+  if (reason) return new PlatformError(reason.code, reason.message);
+  const codes = errorCodes(error);
+  const text = describe(error);
+  const has = (set: Set<string>) => codes.some((code) => set.has(code));
+  if (codes.includes('UND_ERR_CONNECT_TIMEOUT') || codes.includes('ETIMEDOUT'))
+    return new PlatformError(httpErrorCodes.connectTimeout, text);
+  if (codes.includes('UND_ERR_HEADERS_TIMEOUT') || codes.includes('UND_ERR_BODY_TIMEOUT'))
+    return new PlatformError(httpErrorCodes.receiveTimeout, text);
+  if (
+    has(certificateCodes) ||
+    codes.some((code) => code.startsWith('CERT_') || code.startsWith('ERR_TLS_CERT'))
+  )
+    return new PlatformError(httpErrorCodes.badCertificate, text);
+  if (codes.includes('UND_ERR_ABORTED') || (error instanceof Error && error.name === 'AbortError'))
+    return new PlatformError(httpErrorCodes.cancelled, text);
+  if (has(badResponseCodes) || codes.some((code) => code.startsWith('HPE_')))
+    return new PlatformError(httpErrorCodes.badResponse, text);
+  if (has(connectionCodes) || codes.some((code) => code.startsWith('ERR_SSL_')))
+    return new PlatformError(httpErrorCodes.connectionError, text);
+  return new PlatformError(httpErrorCodes.unknown, text);
+}
+
+function flattenHeaders(headers: Record<string, string | string[] | undefined>): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined) continue;
+    result[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return result;
+}
+
+function checkUrl(url: unknown): string {
+  if (typeof url !== 'string') throw new PlatformError(httpErrorCodes.unknown, `not a URL: ${String(url)}`);
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new PlatformError(httpErrorCodes.unknown, `not a URL: ${url}`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
+    throw new PlatformError(httpErrorCodes.unknown, `not an http or https URL: ${url}`);
+  return url;
+}
+
+function checkHeaders(headers: unknown): Record<string, string> {
+  if (headers === undefined || headers === null) return {};
+  if (typeof headers !== 'object' || Array.isArray(headers))
+    throw new PlatformError('bad-argument', 'headers must be a map of texts');
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers as Record<string, unknown>)) {
+    if (typeof value !== 'string') throw new PlatformError('bad-argument', `header ${name} is not a text`);
+    result[name] = value;
+  }
+  return result;
+}
+
+function quotedPartValue(value: string, what: string): string {
+  if (/["\r\n]/.test(value))
+    throw new PlatformError('bad-argument', `${what} may not hold quotes or line breaks`);
+  return value;
+}
+
+/** Hands a body to undici in chunks; every chunk taken restarts the send timer. */
+async function* chunked(
+  source: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+  onChunk: () => void,
+  onDone: () => void,
+): AsyncGenerator<Uint8Array> {
+  try {
+    for await (const chunk of source) {
+      for (let offset = 0; offset < chunk.length; offset += sendChunkBytes) {
+        onChunk();
+        yield chunk.subarray(offset, offset + sendChunkBytes);
+      }
+    }
+  } finally {
+    onDone();
+  }
+}
+
+interface Flight {
+  signal: AbortSignal;
+  /** The reason of our own abort, if we aborted. */
+  reason: () => AbortReason | null;
+  /** Starts or restarts the send timer. */
+  sending: () => void;
+  sent: () => void;
+  end: () => void;
+}
+
+/** The HTTP facility on undici, with per-request time-outs reported as distinct failures. */
+export class UndiciHttpClient implements HttpClient {
+  private readonly agents = new Map<number, Agent>();
+  private readonly inFlight = new Map<string, AbortController>();
+
+  constructor(
+    private readonly vfs: VirtualFs,
+    private readonly events: EventHub,
+  ) {}
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const url = checkUrl(req?.url);
+    const method = typeof req.method === 'string' && req.method !== '' ? req.method.toUpperCase() : 'GET';
+    const headers = checkHeaders(req.headers);
+    if (req.body !== undefined && req.body !== null && typeof req.body !== 'string')
+      throw new PlatformError('bad-argument', 'body must be a text');
+    const bytes = typeof req.body === 'string' ? Buffer.from(req.body, 'utf8') : null;
+    return this.run(req.requestId, req.timeouts, async (flight, timeouts) => {
+      const response = await this.dispatch(
+        flight,
+        timeouts,
+        url,
+        method,
+        headers,
+        bytes ? [bytes] : null,
+        bytes?.length,
+      );
+      return this.readText(response);
+    });
+  }
+
+  async upload(req: HttpUploadRequest): Promise<HttpResponse> {
+    const url = checkUrl(req?.url);
+    const headers = checkHeaders(req.headers);
+    const file = req.file;
+    if (!file || typeof file.path !== 'string')
+      throw new PlatformError('bad-argument', 'upload needs a file');
+    const field = quotedPartValue(String(file.field ?? 'file'), 'field name');
+    const fileName = quotedPartValue(String(file.fileName ?? 'file'), 'file name');
+    const contentType = String(file.contentType || 'application/octet-stream').replace(/[\r\n]/g, '');
+    const real = await this.vfs.toReal(file.path);
+    let size: number;
+    try {
+      const info = await fs.stat(real);
+      if (!info.isFile()) throw new Error('not a file');
+      size = info.size;
+    } catch {
+      throw new PlatformError('not-found', `no such file: ${file.path}`);
+    }
+    const boundary = `----tuvex${randomBytes(12).toString('hex')}`;
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\n` +
+        `Content-Type: ${contentType}\r\n\r\n`,
+      'utf8',
+    );
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8');
+    for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name];
+    headers['content-type'] = `multipart/form-data; boundary=${boundary}`;
+    return this.run(req.requestId, req.timeouts, async (flight, timeouts) => {
+      async function* parts(): AsyncGenerator<Uint8Array> {
+        yield head;
+        for await (const chunk of createReadStream(real) as AsyncIterable<Buffer>) yield chunk;
+        yield tail;
+      }
+      const response = await this.dispatch(
+        flight,
+        timeouts,
+        url,
+        'POST',
+        headers,
+        parts(),
+        head.length + size + tail.length,
+      );
+      return this.readText(response);
+    });
+  }
+
+  async download(req: HttpDownloadRequest): Promise<HttpDownloadResult> {
+    const url = checkUrl(req?.url);
+    const headers = checkHeaders(req.headers);
+    if (typeof req.requestId !== 'string' || req.requestId === '')
+      throw new PlatformError('bad-argument', 'a download needs a request id');
+    const requestId = req.requestId;
+    const target = await this.vfs.toReal(req.path);
+    return this.run(requestId, req.timeouts, async (flight, timeouts) => {
+      const response = await this.dispatch(flight, timeouts, url, 'GET', headers, null, undefined);
+      const status = response.statusCode;
+      if (status < 200 || status > 299) {
+        await response.body.dump().catch(() => undefined);
+        throw new PlatformError(httpErrorCodes.badResponse, `status ${status} for ${url}`);
+      }
+      const length = Number(response.headers['content-length']);
+      const total = Number.isFinite(length) && length >= 0 ? length : -1;
+      await fs.mkdir(path.dirname(target), { recursive: true });
+      const temp = `${target}.${randomBytes(4).toString('hex')}.part`;
+      const handle = await fs.open(temp, 'w');
+      let received = 0;
+      try {
+        try {
+          for await (const chunk of response.body as AsyncIterable<Buffer>) {
+            await handle.write(chunk);
+            received += chunk.length;
+            this.events.emit('http.progress', { requestId, received, total });
+          }
+        } finally {
+          await handle.close();
+        }
+        await fs.rename(temp, target);
+      } catch (error) {
+        await fs.rm(temp, { force: true });
+        throw error;
+      }
+      return { status, headers: flattenHeaders(response.headers), received };
+    });
+  }
+
+  async cancel(requestId: string): Promise<void> {
+    this.inFlight
+      .get(String(requestId))
+      ?.abort(new AbortReason(httpErrorCodes.cancelled, 'request cancelled'));
+  }
+
+  /** Closes the pooled connections (end of the host or of a test). */
+  async close(): Promise<void> {
+    const agents = [...this.agents.values()];
+    this.agents.clear();
+    await Promise.all(agents.map((agent) => agent.close().catch(() => undefined)));
+  }
+
+  private async run<T>(
+    requestId: string | undefined,
+    given: HttpTimeouts | undefined,
+    body: (flight: Flight, timeouts: ResolvedTimeouts) => Promise<T>,
+  ): Promise<T> {
+    const timeouts = resolveTimeouts(given);
+    const controller = new AbortController();
+    const id = typeof requestId === 'string' && requestId !== '' ? requestId : null;
+    if (id !== null) {
+      if (this.inFlight.has(id))
+        throw new PlatformError('bad-argument', `request id ${id} is already in use`);
+      this.inFlight.set(id, controller);
+    }
+    let sendTimer: ReturnType<typeof setTimeout> | null = null;
+    const stopSendTimer = () => {
+      if (sendTimer) clearTimeout(sendTimer);
+      sendTimer = null;
+    };
+    const flight: Flight = {
+      signal: controller.signal,
+      reason: () => (controller.signal.reason instanceof AbortReason ? controller.signal.reason : null),
+      sending: () => {
+        stopSendTimer();
+        sendTimer = setTimeout(
+          () =>
+            controller.abort(
+              new AbortReason(httpErrorCodes.sendTimeout, `sending took longer than ${timeouts.sendMs} ms`),
+            ),
+          timeouts.sendMs,
+        );
+      },
+      sent: stopSendTimer,
+      end: () => {
+        stopSendTimer();
+        if (id !== null) this.inFlight.delete(id);
+      },
+    };
+    try {
+      return await body(flight, timeouts);
+    } catch (error) {
+      throw classifyHttpError(error, flight.reason());
+    } finally {
+      flight.end();
+    }
+  }
+
+  private async dispatch(
+    flight: Flight,
+    timeouts: ResolvedTimeouts,
+    url: string,
+    method: string,
+    headers: Record<string, string>,
+    body: AsyncIterable<Uint8Array> | Iterable<Uint8Array> | null,
+    length: number | undefined,
+  ): Promise<Dispatcher.ResponseData> {
+    const finalHeaders = { ...headers };
+    if (length !== undefined) finalHeaders['content-length'] = String(length);
+    return undiciRequest(url, {
+      method,
+      headers: finalHeaders,
+      body: body ? (chunked(body, flight.sending, flight.sent) as unknown as Readable) : null,
+      dispatcher: this.agentFor(timeouts.connectMs),
+      headersTimeout: timeouts.receiveMs,
+      bodyTimeout: timeouts.receiveMs,
+      signal: flight.signal,
+    });
+  }
+
+  private async readText(response: Dispatcher.ResponseData): Promise<HttpResponse> {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of response.body as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > maxTextBodyBytes) {
+        response.body.destroy();
+        throw new PlatformError(
+          httpErrorCodes.badResponse,
+          `reply body larger than ${maxTextBodyBytes} bytes`,
+        );
+      }
+      chunks.push(chunk);
+    }
+    return {
+      status: response.statusCode,
+      headers: flattenHeaders(response.headers),
+      body: Buffer.concat(chunks).toString('utf8'),
+    };
+  }
+
+  /** One pool per connect time-out: undici sets that time-out on the pool, the others per request. */
+  private agentFor(connectMs: number): Agent {
+    let agent = this.agents.get(connectMs);
+    if (agent) return agent;
+    if (this.agents.size >= maxCachedAgents) {
+      const [oldest, old] = this.agents.entries().next().value as [number, Agent];
+      this.agents.delete(oldest);
+      void old.close().catch(() => undefined);
+    }
+    agent = new Agent({ connect: { timeout: connectMs } });
+    this.agents.set(connectMs, agent);
+    return agent;
+  }
+}
