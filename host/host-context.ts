@@ -15,6 +15,9 @@ import { NodePackageInfo } from './platform/node-package-info';
 import { simulatedLayout, type SimulatedLayout } from './platform/simulated-layout';
 import { UndiciHttpClient } from './platform/undici-http-client';
 import { VirtualFs } from './platform/virtual-fs';
+import { StandinDeviceInfo, type SimulatedDeviceFacts } from './standins/device-info';
+import { StandinWmi } from './standins/wmi';
+import { firebaseRecorderFor } from './standins/firebase-recorder';
 
 export const projectRoot = path.resolve(import.meta.dirname, '..');
 
@@ -27,6 +30,8 @@ export interface HostSettings {
   locale?: string;
   /** Extra variables of the simulated platform's environment. */
   environment?: Record<string, string>;
+  /** Facts of the simulated device (model, versions, ids); this machine's where missing. */
+  device?: Partial<SimulatedDeviceFacts>;
 }
 
 /** Everything the facilities and stand-ins of one simulated platform share. */
@@ -79,8 +84,11 @@ export function createFacilities(context: HostContext): Facilities {
     deviceLocale: new NodeDeviceLocale(settings.locale),
     packageInfo: new NodePackageInfo(),
     methodChannel: context.methodChannel,
+    deviceInfo: new StandinDeviceInfo(context),
+    wmi: new StandinWmi(context),
     assets: new NodeAssetBundle(projectRoot),
     http: new UndiciHttpClient(context.vfs, context.events),
     dns: new NodeDnsLookup(),
+    firebase: firebaseRecorderFor(context),
   };
 }

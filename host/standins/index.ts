@@ -1,4 +1,6 @@
 import type { HostContext } from '../host-context';
+import { installFirebaseRecorder } from './firebase-recorder';
+import { installNativeVpnHost } from './native-vpn-host';
 
 /**
  * Stand-ins for what this machine lacks (the phones' and macOS native VPN host, registry, WMI, tray, push).
@@ -6,7 +8,7 @@ import type { HostContext } from '../host-context';
  */
 export type StandinInstaller = (context: HostContext) => void | (() => void);
 
-const installers: StandinInstaller[] = [];
+const installers: StandinInstaller[] = [installFirebaseRecorder, (context) => installNativeVpnHost(context)];
 
 export function installStandins(context: HostContext): () => void {
   const cleanups = installers

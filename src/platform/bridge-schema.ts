@@ -1,16 +1,19 @@
 import { assetBundleCalls } from './asset-bundle';
 import type { CallMode, CallTable } from './call-table';
+import { deviceInfoCalls } from './device-info';
 import { deviceLocaleCalls } from './device-locale';
 import { directoriesCalls } from './directories';
 import { dnsLookupCalls } from './dns-lookup';
 import type { Facilities } from './facilities';
 import { filesCalls } from './files';
+import { firebaseServicesCalls } from './firebase-services';
 import { hostInfoCalls } from './host-info';
 import { httpClientCalls } from './http-client';
 import { methodChannelCalls } from './method-channel-transport';
 import { packageInfoCalls } from './package-info';
 import type { PlatformEventMap } from './platform-event-map';
 import { preferencesCalls } from './preferences';
+import { wmiCalls } from './wmi';
 
 export type BridgeSchema = { readonly [F in keyof Facilities]: CallTable<Facilities[F]> };
 
@@ -23,9 +26,12 @@ export const bridgeSchema = {
   deviceLocale: deviceLocaleCalls,
   packageInfo: packageInfoCalls,
   methodChannel: methodChannelCalls,
+  deviceInfo: deviceInfoCalls,
+  wmi: wmiCalls,
   assets: assetBundleCalls,
   http: httpClientCalls,
   dns: dnsLookupCalls,
+  firebase: firebaseServicesCalls,
 } as const satisfies BridgeSchema;
 
 export type FacilityName = keyof Facilities;

@@ -1,13 +1,16 @@
 import type { AssetBundle } from './asset-bundle';
 import type { DnsLookup } from './dns-lookup';
 import type { HttpClient } from './http-client';
+import type { DeviceInfo } from './device-info';
 import type { DeviceLocale } from './device-locale';
 import type { Directories } from './directories';
 import type { Files } from './files';
+import type { FirebaseServices } from './firebase-services';
 import type { HostInfo } from './host-info';
 import type { MethodChannelTransport } from './method-channel-transport';
 import type { PackageInfo } from './package-info';
 import type { Preferences } from './preferences';
+import type { Wmi } from './wmi';
 
 /**
  * Every facility the host serves. To add one: declare its interface and call table in its own file here,
@@ -21,7 +24,10 @@ export interface Facilities {
   deviceLocale: DeviceLocale;
   packageInfo: PackageInfo;
   methodChannel: MethodChannelTransport;
+  deviceInfo: DeviceInfo;
+  wmi: Wmi;
   assets: AssetBundle;
   http: HttpClient;
   dns: DnsLookup;
+  firebase: FirebaseServices;
 }

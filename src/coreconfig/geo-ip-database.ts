@@ -1,0 +1,38 @@
+import { dataDirectory, joinPath } from '../app/data-directory';
+import { writeAppLog } from '../log/write-app-log';
+import { platform } from '../platform/platform';
+
+/** The database the app carries. */
+export const geoIpAssetPath = 'assets/GeoIP2-Country.mmdb';
+
+/** The folder of the assets next to the Windows executable ("" elsewhere). */
+export async function getAssetsDirPath(): Promise<string> {
+  if (platform().os !== 'windows') return '';
+  const executable = await platform().directories.executablePath();
+  const folder = executable.slice(0, Math.max(0, executable.lastIndexOf('\\')));
+  return joinPath(folder, 'data', 'app_assets', 'assets');
+}
+
+/** Where the proxy core reads the database: the assets folder on Windows, the data directory elsewhere. */
+export async function getGeoIpDatabasePath(): Promise<string> {
+  const base = platform().os === 'windows' ? await getAssetsDirPath() : dataDirectory();
+  return joinPath(base, 'GeoIP2-Country.mmdb');
+}
+
+/** Writes the asset's bytes to the destination (creating folders), replacing any content. */
+export async function copyAssetToFile(assetPath: string, destination: string): Promise<void> {
+  const bytes = await platform().assets.load(assetPath);
+  await platform().files.writeBytes(destination, bytes);
+}
+
+/** Copies the database when no file is at the destination (an existing file is kept whatever its size). */
+export async function copyGeoIpDatabaseIfMissing(destination: string, assetPath: string): Promise<void> {
+  if (await platform().files.exists(destination)) return;
+  writeAppLog('不存在_dbFilePathConnect，去copy');
+  await copyAssetToFile(assetPath, destination);
+  writeAppLog('copy结束');
+}
+
+export async function installGeoIpDatabase(): Promise<void> {
+  await copyGeoIpDatabaseIfMissing(await getGeoIpDatabasePath(), geoIpAssetPath);
+}

@@ -1,0 +1,21 @@
+import { formatLocalTime, nowInstant } from '../log/log-time';
+import type { AnalyticsParameters } from '../platform/firebase-services';
+import { platform } from '../platform/platform';
+
+/** "YYYY-MM-DD HH:MM:SS.mmm[uuu]", the local time of an event. */
+export function analyticsTimestamp(): string {
+  return formatLocalTime(nowInstant(), ' ');
+}
+
+/** Sends an event, fire-and-forget; nothing on Windows. A lost event is not reported. */
+export function logAnalyticsEvent(name: string, parameters: AnalyticsParameters): void {
+  if (platform().os === 'windows') return;
+  void platform()
+    .firebase.logEvent(name, parameters)
+    .catch(() => undefined);
+}
+
+/** "start_accelerate": the connection became connected. */
+export function logStartAccelerateEvent(): void {
+  logAnalyticsEvent('start_accelerate', { timestamp: analyticsTimestamp(), mode: 'smart', success: 'true' });
+}

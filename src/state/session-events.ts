@@ -1,0 +1,42 @@
+import { clearCoreConfig } from '../coreconfig/core-config-writer';
+import { writeAppLog } from '../log/write-app-log';
+import { logStartAccelerateEvent } from '../services/analytics-events';
+import { closeWebSocket } from '../services/websocket-service';
+import { getUserInfoFilePath, writeTextFile } from '../storage/app-files';
+import { removeSelectedLocation } from '../storage/key-value-store';
+import { ConnectState } from './connect-state';
+import { currentUser } from './current-user';
+import { globalState } from './global-state';
+import { SignState } from './sign-state';
+
+function started(what: string, work: Promise<unknown>): void {
+  // Started, not awaited: a failure must not stop the clean-up, but it is logged.
+  void work.catch((error: unknown) => writeAppLog(`${what} failed: ${String(error)}`));
+}
+
+/** The sign-state watcher: any state but signIn ends the session here (offLine says so first). */
+export function onSignStateChanged(state: SignState): void {
+  if (state.equals(SignState.signIn)) return;
+  signOutLocally();
+}
+
+/** Returns to the main page, stops the connection and forgets the user. */
+export function signOutLocally(): void {
+  const connection = globalState.connectState;
+  connection.value = ConnectState.disconnected;
+  closeWebSocket();
+  clearUserData();
+}
+
+export function clearUserData(): void {
+  currentUser.value = null;
+  started('clearing userInfo.json', writeTextFile('', getUserInfoFilePath()));
+  started('removeSelectedLocation', removeSelectedLocation());
+  started('clearCoreConfig', clearCoreConfig());
+}
+
+/** The connection-state watcher. */
+export function connectStateChanged(state: ConnectState): void {
+  writeAppLog(`connectStateChanged---${state.value}`);
+  if (state.value === ConnectState.connected.value) logStartAccelerateEvent();
+}

@@ -1,0 +1,229 @@
+import { writeAppLog } from '../log/write-app-log';
+import type { PreferenceValue } from '../platform/preferences';
+import { platform } from '../platform/platform';
+import { getSettingsFilePath, moveAsideBrokenFile, readTextFile } from './app-files';
+import { dataDirectory } from '../app/data-directory';
+
+export type StoredValue = PreferenceValue;
+
+/** The app's persistent settings. Reads come from memory; writes reach the backend in call order. */
+export interface KeyValueStore {
+  init(): Promise<void>;
+  get(key: string): unknown;
+  /** Stores the value; true when it was written. */
+  setValue(key: string, value: StoredValue): Promise<boolean>;
+  /** Removes the key; true when the change was written. */
+  remove(key: string): Promise<boolean>;
+}
+
+/** The platform's preferences store (Android, iOS, macOS), read once and mirrored in memory. */
+export class PreferencesStore implements KeyValueStore {
+  private values: Record<string, StoredValue> = {};
+  private chain: Promise<unknown> = Promise.resolve();
+
+  async init(): Promise<void> {
+    this.values = await platform().preferences.getAll();
+  }
+
+  get(key: string): StoredValue | undefined {
+    return Object.hasOwn(this.values, key) ? this.values[key] : undefined;
+  }
+
+  setValue(key: string, value: StoredValue): Promise<boolean> {
+    this.values[key] = value;
+    return this.write(() => platform().preferences.set(key, value));
+  }
+
+  remove(key: string): Promise<boolean> {
+    delete this.values[key];
+    return this.write(() => platform().preferences.remove(key));
+  }
+
+  private write(action: () => Promise<void>): Promise<boolean> {
+    const result = this.chain.then(action).then(
+      () => true,
+      (error: unknown) => {
+        writeAppLog(`Error saving preferences to disk: ${errorText(error)}`);
+        return false;
+      },
+    );
+    this.chain = result;
+    return result;
+  }
+}
+
+/**
+ * The settings as one JSON object in "config_sp.json" (Windows and Linux). The map is the truth while the
+ * app runs; every change rewrites the whole file, atomically and in call order.
+ */
+export class FileKeyValueStore implements KeyValueStore {
+  private values: Record<string, unknown> = {};
+  private settingsFile: string | null = null;
+  private chain: Promise<unknown> = Promise.resolve();
+
+  init(): Promise<void> {
+    return this.loadFromFile();
+  }
+
+  /** The settings file, or null while no data directory is known. */
+  getStoreFile(): string | null {
+    if (this.settingsFile === null && dataDirectory() !== '') this.settingsFile = getSettingsFilePath();
+    return this.settingsFile;
+  }
+
+  async loadFromFile(): Promise<void> {
+    this.values = {};
+    const file = this.getStoreFile();
+    if (file === null) return;
+    const text = await readTextFile(file);
+    if (text === '') return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      await this.keepBrokenFile(file, `not valid JSON (${errorText(error)})`);
+      return;
+    }
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      this.values = { ...(parsed as Record<string, unknown>) };
+    } else {
+      // Not a map: start empty, but keep what was there instead of overwriting it with the next write.
+      await this.keepBrokenFile(file, 'not a JSON object');
+    }
+  }
+
+  private async keepBrokenFile(file: string, reason: string): Promise<void> {
+    try {
+      const kept = await moveAsideBrokenFile(file);
+      writeAppLog(`config_sp.json ${reason}; starting with empty settings, old file kept as ${kept}`);
+    } catch (error) {
+      writeAppLog(`config_sp.json ${reason}; could not keep it aside: ${errorText(error)}`);
+    }
+  }
+
+  get(key: string): unknown {
+    return Object.hasOwn(this.values, key) ? this.values[key] : undefined;
+  }
+
+  setValue(key: string, value: StoredValue): Promise<boolean> {
+    this.values[key] = value;
+    return this.saveToFile(this.values);
+  }
+
+  remove(key: string): Promise<boolean> {
+    delete this.values[key];
+    return this.saveToFile(this.values);
+  }
+
+  /** Writes the whole map; false (and a log line) when it could not be written. */
+  saveToFile(values: Record<string, unknown>): Promise<boolean> {
+    const file = this.getStoreFile();
+    if (file === null) {
+      writeAppLog('Unable to determine where to write preferences.');
+      return Promise.resolve(false);
+    }
+    // The snapshot is taken now, so the file always matches the map after the last completed write.
+    const text = JSON.stringify(values);
+    const result = this.chain
+      .then(() => platform().files.writeText(file, text, { atomic: true }))
+      .then(
+        () => true,
+        (error: unknown) => {
+          writeAppLog(`Error saving preferences to disk: ${errorText(error)}`);
+          return false;
+        },
+      );
+    this.chain = result;
+    return result;
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+let activeStore: KeyValueStore | null = null;
+
+/** Chooses the backend for the running platform and loads it. */
+export async function initKeyValueStore(): Promise<void> {
+  const os = platform().os;
+  const store = os === 'windows' || os === 'linux' ? new FileKeyValueStore() : new PreferencesStore();
+  await store.init();
+  activeStore = store;
+}
+
+/** The active backend; using the settings before `initKeyValueStore` is a programming error. */
+export function keyValueStore(): KeyValueStore {
+  if (activeStore === null) throw new Error('settings store used before initKeyValueStore');
+  return activeStore;
+}
+
+function read<T>(key: string, kind: 'string' | 'boolean', fallback: T): T {
+  const value = keyValueStore().get(key);
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== kind) {
+    writeAppLog(`setting ${key} holds a ${Array.isArray(value) ? 'list' : typeof value}, not a ${kind}`);
+    return fallback;
+  }
+  return value as T;
+}
+
+/** The text of a setting; "" when missing. */
+export function getString(key: string): string {
+  return read(key, 'string', '');
+}
+
+export function setString(key: string, value: string): Promise<boolean> {
+  return keyValueStore().setValue(key, value);
+}
+
+/** The bool of a setting; false when missing. */
+export function getBool(key: string): boolean {
+  return read(key, 'boolean', false);
+}
+
+export function setBool(key: string, value: boolean): Promise<boolean> {
+  return keyValueStore().setValue(key, value);
+}
+
+/** A stored JSON text decoded and converted; null when the key is missing or its text is not JSON. */
+export function getObject<T>(key: string, convert: (json: unknown) => T): T | null {
+  if (keyValueStore().get(key) === undefined) return null;
+  const text = getString(key);
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    writeAppLog(`setting ${key} is not valid JSON`);
+    return null;
+  }
+  return convert(json);
+}
+
+/** Stores the JSON encoding of a value (a model's own JSON form) as text. */
+export function setObject(key: string, value: { toJson(): unknown } | unknown): Promise<boolean> {
+  const json =
+    value !== null &&
+    typeof value === 'object' &&
+    typeof (value as { toJson?: unknown }).toJson === 'function'
+      ? (value as { toJson(): unknown }).toJson()
+      : value;
+  return setString(key, JSON.stringify(json));
+}
+
+export const settingsKeys = {
+  account: 'account_key',
+  password: 'password_key',
+  remember: 'remember_key',
+  language: 'language',
+  ignoreUpdate: 'ignore_update_key',
+  isUseProxy: 'isUseProxy',
+  notificationPermission: 'notificationPermission',
+  selectedLocation: 'selected_location_key',
+  ipInfo: 'ipInfo',
+} as const;
+
+/** Forgets the selected location (smart mode). */
+export function removeSelectedLocation(): Promise<boolean> {
+  return keyValueStore().remove(settingsKeys.selectedLocation);
+}
