@@ -127,7 +127,11 @@ export function classifyHttpError(error: unknown, reason: AbortReason | null): P
     return new PlatformError(httpErrorCodes.badCertificate, text);
   if (codes.includes('UND_ERR_ABORTED') || (error instanceof Error && error.name === 'AbortError'))
     return new PlatformError(httpErrorCodes.cancelled, text);
-  if (has(badResponseCodes) || codes.some((code) => code.startsWith('HPE_')))
+  if (
+    has(badResponseCodes) ||
+    codes.some((code) => code.startsWith('HPE_')) ||
+    (error instanceof Error && error.name === 'HTTPParserError')
+  )
     return new PlatformError(httpErrorCodes.badResponse, text);
   if (has(connectionCodes) || codes.some((code) => code.startsWith('ERR_SSL_')))
     return new PlatformError(httpErrorCodes.connectionError, text);
