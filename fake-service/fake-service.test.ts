@@ -397,6 +397,12 @@ describe('faults', () => {
     expect(answer.body).toEqual({ code: 'ERR_COUNTRY_BLACKLIST', msg: 'blocked', success: false });
   });
 
+  it('answers whatever reply it is given', async () => {
+    fake.setFault('/groupRule/get', { kind: 'reply', body: { code: 'SUCCESS', msg: 'ok', success: true } });
+    const answer = await call('GET', '/groupRule/get?country=US');
+    expect([answer.status, answer.body]).toEqual([200, { code: 'SUCCESS', msg: 'ok', success: true }]);
+  });
+
   it('resets the connection, for as many calls as asked, then answers again', async () => {
     fake.setFault('/getIpInfo', { kind: 'reset' }, { times: 1 });
     await expect(fetch(`${fake.url}/getIpInfo`)).rejects.toThrow();

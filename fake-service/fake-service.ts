@@ -36,7 +36,15 @@ export type Fault =
   | { kind: 'timeout' }
   | { kind: 'html500' }
   | { kind: 'error'; status?: number; code: string; msg?: string }
-  | { kind: 'reset' };
+  | { kind: 'reset' }
+  /** Any answer at all, e.g. a 2xx without "data" or a body that is not JSON; a text body is sent as it is. */
+  | {
+      kind: 'reply';
+      status?: number;
+      body?: unknown;
+      contentType?: string;
+      headers?: Record<string, string>;
+    };
 
 export interface FaultOptions {
   /** Only this HTTP method (any when left out). */
@@ -328,6 +336,9 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     cipherKey: options.cipherKey ?? deployment!.cipherKey,
     cipherIv: options.cipherIv ?? deployment!.cipherIv,
   };
+  if (Buffer.byteLength(cipher.cipherKey) !== 16 || Buffer.byteLength(cipher.cipherIv) !== 16) {
+    throw new Error('cipherKey and cipherIv must be 16 bytes each');
+  }
   const log = options.log ?? ((line: string) => console.log(line));
   const store = new ServiceStore(options.tokenLifetimeMs ?? 7 * 24 * 3600 * 1000);
   const requests: RecordedRequest[] = [];
@@ -924,6 +935,20 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
           });
         case 'error':
           return send(res, errorReply(fault.status ?? 400, fault.code, fault.msg ?? fault.code));
+        case 'reply':
+          return send(res, {
+            status: fault.status ?? 200,
+            headers: fault.headers,
+            contentType:
+              fault.contentType ??
+              (typeof fault.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json'),
+            body:
+              fault.body === undefined
+                ? ''
+                : typeof fault.body === 'string'
+                  ? fault.body
+                  : JSON.stringify(fault.body),
+          });
         case 'delay':
           await new Promise((resolve) => setTimeout(resolve, fault.ms));
           if (res.destroyed) return;

@@ -21,6 +21,9 @@ const service = await startFakeService({
   port: portFromArgs(process.argv.slice(2)),
   log: (line) => console.log(line),
   logRequests: true,
+  // The same overrides the host takes, so both ends keep sharing one key.
+  cipherKey: process.env.TUVEX_CIPHER_KEY || undefined,
+  cipherIv: process.env.TUVEX_CIPHER_IV || undefined,
 });
 console.log(`Fake service listening on ${service.url}`);
 console.log(
