@@ -18,6 +18,7 @@ import { VirtualFs } from './platform/virtual-fs';
 import { StandinDeviceInfo, type SimulatedDeviceFacts } from './standins/device-info';
 import { StandinWmi } from './standins/wmi';
 import { firebaseRecorderFor } from './standins/firebase-recorder';
+import { systemChromeFor } from './standins/system-chrome-standin';
 
 export const projectRoot = path.resolve(import.meta.dirname, '..');
 
@@ -90,5 +91,6 @@ export function createFacilities(context: HostContext): Facilities {
     http: new UndiciHttpClient(context.vfs, context.events),
     dns: new NodeDnsLookup(),
     firebase: firebaseRecorderFor(context),
+    systemChrome: systemChromeFor(context),
   };
 }

@@ -1,5 +1,6 @@
 import type { HostContext } from '../host-context';
 import { installFirebaseRecorder } from './firebase-recorder';
+import { installSystemChrome } from './system-chrome-standin';
 import { installNativeVpnHost } from './native-vpn-host';
 
 /**
@@ -8,7 +9,11 @@ import { installNativeVpnHost } from './native-vpn-host';
  */
 export type StandinInstaller = (context: HostContext) => void | (() => void);
 
-const installers: StandinInstaller[] = [installFirebaseRecorder, (context) => installNativeVpnHost(context)];
+const installers: StandinInstaller[] = [
+  installFirebaseRecorder,
+  installSystemChrome,
+  (context) => installNativeVpnHost(context),
+];
 
 export function installStandins(context: HostContext): () => void {
   const cleanups = installers

@@ -7,6 +7,7 @@ import { dnsLookupCalls } from './dns-lookup';
 import type { Facilities } from './facilities';
 import { filesCalls } from './files';
 import { firebaseServicesCalls } from './firebase-services';
+import { systemChromeCalls } from './system-chrome';
 import { hostInfoCalls } from './host-info';
 import { httpClientCalls } from './http-client';
 import { methodChannelCalls } from './method-channel-transport';
@@ -32,6 +33,7 @@ export const bridgeSchema = {
   http: httpClientCalls,
   dns: dnsLookupCalls,
   firebase: firebaseServicesCalls,
+  systemChrome: systemChromeCalls,
 } as const satisfies BridgeSchema;
 
 export type FacilityName = keyof Facilities;

@@ -6,6 +6,7 @@ import type { DeviceLocale } from './device-locale';
 import type { Directories } from './directories';
 import type { Files } from './files';
 import type { FirebaseServices } from './firebase-services';
+import type { SystemChrome } from './system-chrome';
 import type { HostInfo } from './host-info';
 import type { MethodChannelTransport } from './method-channel-transport';
 import type { PackageInfo } from './package-info';
@@ -30,4 +31,5 @@ export interface Facilities {
   http: HttpClient;
   dns: DnsLookup;
   firebase: FirebaseServices;
+  systemChrome: SystemChrome;
 }

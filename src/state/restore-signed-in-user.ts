@@ -1,7 +1,8 @@
 import { writeAppLog } from '../log/write-app-log';
 import { getUserInfoFilePath, moveAsideBrokenFile, readTextFile } from '../storage/app-files';
 import { getString, settingsKeys } from '../storage/key-value-store';
-import { currentUser, type SessionUser } from './current-user';
+import { UserInfo } from '../models/user-info';
+import { currentUser } from './current-user';
 import { savedCredentials } from './saved-credentials';
 
 async function keepBrokenUserFile(path: string, reason: string): Promise<void> {
@@ -31,8 +32,8 @@ export async function restoreSignedInUser(): Promise<boolean> {
     await keepBrokenUserFile(path, 'is not a JSON object');
     return false;
   }
-  const user = json as SessionUser;
-  if (typeof user.token !== 'string' || user.token === '') return false;
+  const user = UserInfo.fromJson(json as Record<string, unknown>);
+  if (user.token === null || user.token === '') return false;
   currentUser.value = user;
   savedCredentials.savedAccount = getString(settingsKeys.account);
   savedCredentials.savedPassword = getString(settingsKeys.password);

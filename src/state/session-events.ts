@@ -1,7 +1,9 @@
 import { clearCoreConfig } from '../coreconfig/core-config-writer';
+import { closeConnect, connectionCaches } from '../engine/connection-control';
 import { writeAppLog } from '../log/write-app-log';
 import { logStartAccelerateEvent } from '../services/analytics-events';
 import { closeWebSocket } from '../services/websocket-service';
+import { currentRoutePath, isMainRoute, popUntil } from '../ui/navigator';
 import { getUserInfoFilePath, writeTextFile } from '../storage/app-files';
 import { removeSelectedLocation } from '../storage/key-value-store';
 import { ConnectState } from './connect-state';
@@ -22,7 +24,11 @@ export function onSignStateChanged(state: SignState): void {
 
 /** Returns to the main page, stops the connection and forgets the user. */
 export function signOutLocally(): void {
+  if (currentRoutePath() !== '/main') popUntil(isMainRoute);
   const connection = globalState.connectState;
+  if (connection.value.equals(ConnectState.connected) || connection.value.equals(ConnectState.connecting)) {
+    started('closeConnect', closeConnect());
+  }
   connection.value = ConnectState.disconnected;
   closeWebSocket();
   clearUserData();
@@ -30,6 +36,8 @@ export function signOutLocally(): void {
 
 export function clearUserData(): void {
   currentUser.value = null;
+  connectionCaches.cachedPickUpPointConfig = null;
+  connectionCaches.cachedGroupRule = null;
   started('clearing userInfo.json', writeTextFile('', getUserInfoFilePath()));
   started('removeSelectedLocation', removeSelectedLocation());
   started('clearCoreConfig', clearCoreConfig());

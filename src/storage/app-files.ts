@@ -1,6 +1,6 @@
 import { appFilePath } from '../app/data-directory';
-import { isPlatformError } from '../platform/platform-error';
 import { platform } from '../platform/platform';
+import { currentUser } from '../state/current-user';
 
 /** "config_sp.json": the settings map of the file store. */
 export function getSettingsFilePath(): string {
@@ -46,7 +46,7 @@ export async function readTextFile(path: string): Promise<string> {
   try {
     return await platform().files.readText(path);
   } catch (error) {
-    if (isPlatformError(error, 'not-found')) return '';
+    if ((error as { code?: unknown } | null)?.code === 'not-found') return '';
     throw error;
   }
 }
@@ -63,4 +63,10 @@ export async function moveAsideBrokenFile(path: string): Promise<string> {
   await platform().files.deleteFile(target);
   await platform().files.rename(path, target);
   return target;
+}
+
+/** Writes the signed-in user to "userInfo.json", or the empty text when nobody is signed in. */
+export function saveUserInfo(): Promise<void> {
+  const user = currentUser.value;
+  return writeTextFile(user === null ? '' : JSON.stringify(user.toJson()), getUserInfoFilePath());
 }

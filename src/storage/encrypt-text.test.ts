@@ -2,7 +2,7 @@ import { createCipheriv } from 'node:crypto';
 import { cbc } from '@noble/ciphers/aes.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../host/testing/test-platform';
-import type { SessionUser as UserInfo } from '../state/current-user';
+import { UserInfo } from '../models/user-info';
 import { setPlatform } from '../platform/platform';
 import { currentUser } from '../state/current-user';
 import {
@@ -26,7 +26,7 @@ beforeEach(() => {
 afterEach(() => test.dispose());
 
 function user(uuid: string | null): UserInfo {
-  return { uuid };
+  return UserInfo.fromJson({ uuid });
 }
 
 describe('encryptText / decryptText', () => {

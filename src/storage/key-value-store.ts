@@ -60,6 +60,8 @@ export class FileKeyValueStore implements KeyValueStore {
   private values: Record<string, unknown> = {};
   private settingsFile: string | null = null;
   private chain: Promise<unknown> = Promise.resolve();
+  /** False when the file could not be read: it is then never overwritten with a partial map. */
+  private loaded = false;
 
   init(): Promise<void> {
     return this.loadFromFile();
@@ -73,6 +75,12 @@ export class FileKeyValueStore implements KeyValueStore {
 
   async loadFromFile(): Promise<void> {
     this.values = {};
+    this.loaded = false;
+    await this.readFile();
+    this.loaded = true;
+  }
+
+  private async readFile(): Promise<void> {
     const file = this.getStoreFile();
     if (file === null) return;
     const text = await readTextFile(file);
@@ -122,6 +130,10 @@ export class FileKeyValueStore implements KeyValueStore {
       writeAppLog('Unable to determine where to write preferences.');
       return Promise.resolve(false);
     }
+    if (!this.loaded) {
+      writeAppLog('Error saving preferences to disk: the settings file could not be read, so it is kept');
+      return Promise.resolve(false);
+    }
     // The snapshot is taken now, so the file always matches the map after the last completed write.
     const text = JSON.stringify(values);
     const result = this.chain
@@ -148,8 +160,9 @@ let activeStore: KeyValueStore | null = null;
 export async function initKeyValueStore(): Promise<void> {
   const os = platform().os;
   const store = os === 'windows' || os === 'linux' ? new FileKeyValueStore() : new PreferencesStore();
-  await store.init();
+  // Active even when loading fails, so the app can run on defaults.
   activeStore = store;
+  await store.init();
 }
 
 /** The active backend; using the settings before `initKeyValueStore` is a programming error. */

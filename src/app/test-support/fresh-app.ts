@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import { vi } from 'vitest';
+import {
+  createTestPlatform,
+  type TestPlatform,
+  type TestPlatformOptions,
+} from '../../../host/testing/test-platform';
+
+export interface FreshApp extends TestPlatform {
+  /** The data directory the app chooses on this platform (set already unless `chooseDataDirectory` is false). */
+  dataDir: string;
+  /** Path of an app file in the data directory, as the simulated platform names it. */
+  appPath(name: string): string;
+  /** Content of an app file on disk, or null when missing. */
+  read(name: string): string | null;
+  write(name: string, content: string): void;
+}
+
+/**
+ * A new module world for one test: the app's process-wide values (data directory, logger, settings,
+ * global state) start fresh. Import the modules under test dynamically after calling this.
+ */
+export async function freshApp(
+  options: TestPlatformOptions & { chooseDataDirectory?: boolean } = {},
+): Promise<FreshApp> {
+  vi.resetModules();
+  const test = createTestPlatform(options);
+  // The host's path guard needs the simulated platform's root to exist.
+  fs.mkdirSync(test.context.platformRoot, { recursive: true });
+  (await import('../../platform/platform')).setPlatform(test.platform);
+  const { layout } = test.context;
+  const sep = layout.separator;
+  const dataDir =
+    layout.os === 'windows'
+      ? `${layout.executablePath.slice(0, layout.executablePath.lastIndexOf(sep))}\\data\\app_assets\\assets\\.config\\tuvex`
+      : layout.os === 'linux'
+        ? `${layout.environment.XDG_DATA_HOME ?? `${layout.home}/.local/share`}/tuvex`
+        : layout.os === 'android'
+          ? `${layout.applicationSupport}/config/clash`
+          : (layout.nativeConfigDir ?? '');
+  if (options.chooseDataDirectory !== false) (await import('../data-directory')).setDataDirectory(dataDir);
+  const appPath = (name: string) => `${dataDir}${sep}${name}`;
+  const real = (name: string) => test.realPath(appPath(name));
+  return {
+    ...test,
+    dataDir,
+    appPath,
+    read: (name) => (fs.existsSync(real(name)) ? fs.readFileSync(real(name), 'utf8') : null),
+    write: (name, content) => {
+      fs.mkdirSync(test.realPath(dataDir), { recursive: true });
+      fs.writeFileSync(real(name), content);
+    },
+  };
+}
