@@ -1,11 +1,7 @@
 import { createRoot } from 'react-dom/client';
-import { platform } from '../platform/platform';
+import { RootView } from './root-view';
 
-/** Hands the root view to React (the shell replaces this first view). */
+/** Hands the root view to React, which starts drawing. */
 export function mountRootView(container: HTMLElement): void {
-  createRoot(container).render(<BootView />);
-}
-
-function BootView() {
-  return <div data-testid="boot">Tuvex ({platform().os})</div>;
+  createRoot(container).render(<RootView />);
 }

@@ -1,0 +1,2 @@
+/** The main page's state record; it has no fields yet. */
+export class MainState {}

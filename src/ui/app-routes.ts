@@ -1,0 +1,16 @@
+import { MainController } from '../pages/main/main-controller';
+import { MainPage } from '../pages/main/main-page';
+import { MainState } from '../pages/main/main-state';
+import type { RouteEntry } from './navigation/route-entry';
+
+/** The route table, in its order; each page adds its route here with its binding. */
+export const appRoutes: readonly RouteEntry[] = [
+  {
+    path: '/main',
+    page: MainPage,
+    binding: (container, owner) =>
+      container.lazyPut(MainController, () => new MainController(new MainState()), owner),
+  },
+];
+
+export const initialRoute = '/main';

@@ -1,0 +1,6 @@
+import { backRoute } from '../navigator';
+
+/** The shared navigate-back action: one route back, no result. */
+export function goBack(): void {
+  backRoute();
+}
