@@ -7,6 +7,7 @@ import { ControlRegistry } from './controls';
 import { FilePreferences } from './platform/file-preferences';
 import { HostMethodChannel } from './platform/host-method-channel';
 import { NodeAssetBundle } from './platform/node-asset-bundle';
+import { NodeConnectivity } from './platform/node-connectivity';
 import { NodeDnsLookup } from './platform/node-dns-lookup';
 import { NodeDeviceLocale } from './platform/node-device-locale';
 import { NodeDirectories } from './platform/node-directories';
@@ -90,6 +91,7 @@ export function createFacilities(context: HostContext): Facilities {
     assets: new NodeAssetBundle(projectRoot),
     http: new UndiciHttpClient(context.vfs, context.events),
     dns: new NodeDnsLookup(),
+    connectivity: new NodeConnectivity(),
     firebase: firebaseRecorderFor(context),
     systemChrome: systemChromeFor(context),
   };

@@ -3,6 +3,7 @@ import type { CallMode, CallTable } from './call-table';
 import { deviceInfoCalls } from './device-info';
 import { deviceLocaleCalls } from './device-locale';
 import { directoriesCalls } from './directories';
+import { connectivityCalls } from './connectivity';
 import { dnsLookupCalls } from './dns-lookup';
 import type { Facilities } from './facilities';
 import { filesCalls } from './files';
@@ -32,6 +33,7 @@ export const bridgeSchema = {
   assets: assetBundleCalls,
   http: httpClientCalls,
   dns: dnsLookupCalls,
+  connectivity: connectivityCalls,
   firebase: firebaseServicesCalls,
   systemChrome: systemChromeCalls,
 } as const satisfies BridgeSchema;

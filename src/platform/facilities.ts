@@ -1,4 +1,5 @@
 import type { AssetBundle } from './asset-bundle';
+import type { Connectivity } from './connectivity';
 import type { DnsLookup } from './dns-lookup';
 import type { HttpClient } from './http-client';
 import type { DeviceInfo } from './device-info';
@@ -30,6 +31,7 @@ export interface Facilities {
   assets: AssetBundle;
   http: HttpClient;
   dns: DnsLookup;
+  connectivity: Connectivity;
   firebase: FirebaseServices;
   systemChrome: SystemChrome;
 }

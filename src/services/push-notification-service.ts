@@ -8,3 +8,10 @@ export async function initPushNotifications(): Promise<void> {
   const os = platform().os;
   if (os !== 'android' && os !== 'ios') return;
 }
+
+/** The push registration of this run; the sign-in sends the device code while `fcmToken` is none. */
+export class PushNotificationService {
+  fcmToken: string | null = null;
+}
+
+export const pushNotificationService = new PushNotificationService();

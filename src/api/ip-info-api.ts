@@ -1,0 +1,57 @@
+import { translate } from '../i18n/translate';
+import { LogLevel } from '../log/log-level';
+import { writeAppLog } from '../log/write-app-log';
+import { IpInfo } from '../models/ip-info';
+import { platform } from '../platform/platform';
+import { getObject, setObject, settingsKeys } from '../storage/key-value-store';
+import { showToast } from '../ui/overlays';
+import { isSuccess } from './api-result';
+import { httpGet } from './send-request';
+import { isJsonObject } from './token-options';
+
+/** The IP information of the device's public address, outside the API root. */
+export class IpInfoApi {
+  constructor(readonly url: string) {}
+
+  /**
+   * The current record, stored under "ipInfo" on success; on failure the stored one, else null after a
+   * toast. A failure here asks for another refresh only when `refreshIpInfoOnError` is set.
+   */
+  async fetchIpInfo(options: { refreshIpInfoOnError?: boolean } = {}): Promise<IpInfo | null> {
+    const result = await httpGet(this.url, { refreshIpInfoOnError: options.refreshIpInfoOnError ?? true });
+    if (isSuccess(result) && isJsonObject(result.data)) {
+      const record = IpInfo.fromJson(result.data);
+      try {
+        // Storing encodes the record, which needs its required "source".
+        await setObject(settingsKeys.ipInfo, record.toJson());
+        return record;
+      } catch (error) {
+        writeAppLog(`fetchIpInfo: ${error instanceof Error ? error.message : String(error)}`, LogLevel.error);
+      }
+    }
+    const stored = storedIpInfo();
+    if (stored) return stored;
+    showToast(translate('networkDataIsNull'));
+    return null;
+  }
+}
+
+/** The record kept under "ipInfo", or null when there is none or it is not a JSON object. */
+export function storedIpInfo(): IpInfo | null {
+  try {
+    return getObject(settingsKeys.ipInfo, (json) => (isJsonObject(json) ? IpInfo.fromJson(json) : null));
+  } catch {
+    return null;
+  }
+}
+
+let instance: IpInfoApi | null = null;
+
+/**
+ * The IP-information endpoint: the API host's "/getIpInfo". The host is taken from the configured API base
+ * URL, so a build pointed at another service (or the local one) asks that service.
+ */
+export function ipInfoEndpoint(): IpInfoApi {
+  instance ??= new IpInfoApi(`${new URL(platform().deployment.apiBaseUrl).origin}/getIpInfo`);
+  return instance;
+}

@@ -1,0 +1,56 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { joinPath } from '../app/data-directory';
+import { LogLevel } from '../log/log-level';
+import { logDirPath } from '../log/log-paths';
+import { writeAppLog } from '../log/write-app-log';
+import { ProblemReportRequest } from '../models/account-models';
+import { platform } from '../platform/platform';
+import { getDeviceCode } from '../services/device-identity';
+import { getApiRootUrl } from './api-root';
+import { ApiResult } from './api-result';
+import { MultipartFile } from './request-client';
+import { httpPost } from './send-request';
+import { jsonBody, tokenOptions } from './token-options';
+
+/** Problem reports and log archives: "/report". */
+export class ReportApi {
+  constructor(readonly baseUrl: string) {}
+
+  get problemAddUrl(): string {
+    return `${this.baseUrl}/problem/add`;
+  }
+  get diagLogUploadUrl(): string {
+    return `${this.baseUrl}/diagLog/upload`;
+  }
+
+  addProblemReport(reportEmail: string, problem: string, logTag: string): Promise<ApiResult> {
+    const body = new ProblemReportRequest({ problem, reportEmail, logTag });
+    return httpPost(this.problemAddUrl, { data: jsonBody(body), options: tokenOptions() });
+  }
+
+  /** Uploads the archive of that name from the log folder, with its MD5 for the service to check. */
+  async uploadLogZip(zipName: string): Promise<ApiResult> {
+    const path = joinPath(logDirPath(), zipName);
+    let digest: string;
+    try {
+      digest = bytesToHex(md5(await platform().files.readBytes(path)));
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      writeAppLog(`uploadLogZip: ${message}`, LogLevel.error);
+      return new ApiResult(null, message, null);
+    }
+    const options = tokenOptions();
+    options.headers!['velquin-log-name'] = zipName;
+    options.headers!['velquin-devicecode'] = await getDeviceCode();
+    options.headers!['velquin-log-md5'] = digest;
+    return httpPost(this.diagLogUploadUrl, { data: new MultipartFile('file', path, zipName), options });
+  }
+}
+
+let instance: ReportApi | null = null;
+
+export function reportApi(): ReportApi {
+  instance ??= new ReportApi(`${getApiRootUrl()}/report`);
+  return instance;
+}
