@@ -3,7 +3,9 @@ import { closeConnect, connectionCaches } from '../engine/connection-control';
 import { writeAppLog } from '../log/write-app-log';
 import { logStartAccelerateEvent } from '../services/analytics-events';
 import { closeWebSocket } from '../services/websocket-service';
+import { translate } from '../i18n/translate';
 import { currentRoutePath, isMainRoute, popUntil } from '../ui/navigator';
+import { dismissDialog, showMessageDialog } from '../ui/overlays';
 import { getUserInfoFilePath, writeTextFile } from '../storage/app-files';
 import { removeSelectedLocation } from '../storage/key-value-store';
 import { ConnectState } from './connect-state';
@@ -19,6 +21,12 @@ function started(what: string, work: Promise<unknown>): void {
 /** The sign-state watcher: any state but signIn ends the session here (offLine says so first). */
 export function onSignStateChanged(state: SignState): void {
   if (state.equals(SignState.signIn)) return;
+  if (state.equals(SignState.offLine)) {
+    showMessageDialog(translate('offline'), {
+      title: translate('warn'),
+      onConfirm: () => void dismissDialog(),
+    });
+  }
   signOutLocally();
 }
 
