@@ -240,10 +240,21 @@ function buildModel(
   return GeneratedModel;
 }
 
+/** A model whose text form is its own rather than its JSON. */
+export interface TextForm {
+  toString(): string;
+}
+
 /**
  * Declares a model from its field table and enters it in the converter's registry. Two models are equal only
  * when they are the same object.
  */
+export function defineModel<const F extends FieldTable>(name: string, fields: F): ModelClass<F, Model<F>>;
+export function defineModel<const F extends FieldTable>(
+  name: string,
+  fields: F,
+  options: { textForm: (model: Model<F>) => string },
+): ModelClass<F, Model<F> & TextForm>;
 export function defineModel<const F extends FieldTable>(
   name: string,
   fields: F,
