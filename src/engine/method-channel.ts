@@ -1,3 +1,4 @@
+import type { PlatformEvents } from '../platform/platform-events';
 import { platform } from '../platform/platform';
 import {
   decodeEnvelope,
@@ -45,7 +46,8 @@ export type MethodCallHandler = (call: MethodCall) => Promise<CodecValue>;
  */
 export class MethodChannel {
   private handler: MethodCallHandler | null = null;
-  private listening = false;
+  private listeningOn: PlatformEvents | null = null;
+  private stopListening: (() => void) | null = null;
 
   constructor(readonly name: string) {}
 
@@ -66,10 +68,12 @@ export class MethodChannel {
   /** Installs (or with null removes) the handler of calls from the other side. */
   setMethodCallHandler(handler: MethodCallHandler | null): void {
     this.handler = handler;
-    if (this.listening) return;
-    this.listening = true;
     const { events, methodChannel } = platform();
-    events.on('methodChannel.incoming', ({ channel, replyId, message }) => {
+    // One subscription, renewed only when the platform object was replaced (a test's fresh platform).
+    if (this.listeningOn === events) return;
+    this.stopListening?.();
+    this.listeningOn = events;
+    this.stopListening = events.on('methodChannel.incoming', ({ channel, replyId, message }) => {
       if (channel !== this.name) return;
       void this.answer(message).then(
         (reply) => methodChannel.respond(replyId, reply),

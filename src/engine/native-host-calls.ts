@@ -22,6 +22,6 @@ export function backDeskTop(): void {
 }
 
 /** The data directory the native host hands out (macOS, iOS). */
-export function fetchConfigDirPath(): Promise<string> {
+export async function fetchConfigDirPath(): Promise<string> {
   return nativeBridge().getConfigDirPath();
 }

@@ -36,7 +36,7 @@ export async function getDeviceCode(): Promise<string> {
   return id;
 }
 
-export function fetchDeviceId(): Promise<string> {
+export async function fetchDeviceId(): Promise<string> {
   return nativeBridge().getDeviceID();
 }
 
@@ -113,12 +113,4 @@ export async function getSysVersion(): Promise<string> {
   const version = await getAppVersion();
   sysVersionCache = `${maker}_${platformName}_${os}/${appConfigHolder.config.productName}_${version}`;
   return sysVersionCache;
-}
-
-/** Empties the four caches, as at the start of a process (tests). */
-export function resetDeviceIdentityCaches(): void {
-  osVersionCache = '';
-  deviceNameCache = '';
-  deviceModelCache = '';
-  sysVersionCache = '';
 }

@@ -1,0 +1,183 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PlatformOs } from '../../src/platform/host-info';
+import { startNativeHarness, type NativeHarness } from '../../src/engine/test-support/native-harness';
+
+let app: NativeHarness | null = null;
+
+async function start(os: PlatformOs): Promise<NativeHarness> {
+  app = await startNativeHarness(os);
+  return app;
+}
+
+afterEach(async () => {
+  await app?.dispose();
+  app = null;
+});
+
+function writeCoreDocument(harness: NativeHarness, name: string, text: string) {
+  const file = harness.realFile(name);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+}
+
+const validToml = 'port = 7890\nsocks_port = 7891\n[tun]\nenable = true\n';
+const validJson = '{"mixed-port":7890,"tun":{"enable":true}}';
+const state = (h: NativeHarness) => h.state.globalState.connectState.value.value;
+
+describe('startConnect', () => {
+  it.each([
+    { os: 'android' as const, name: 'netspeed.toml', text: null, why: 'missing' },
+    { os: 'android' as const, name: 'netspeed.toml', text: '', why: 'empty (after sign-out)' },
+    { os: 'ios' as const, name: 'netspeed.toml', text: 'port = = 1', why: 'not TOML' },
+    { os: 'macos' as const, name: 'config.yaml', text: validToml, why: 'not JSON' },
+    { os: 'macos' as const, name: 'config.yaml', text: '[1,2]', why: 'JSON but no object' },
+  ])('$os answers false and reports nothing when the document is $why', async ({ os, name, text }) => {
+    const harness = await start(os);
+    if (text !== null) writeCoreDocument(harness, name, text);
+    expect(await harness.bridge.nativeBridge().startConnect()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(state(harness)).toBe(0);
+    expect(await harness.channel.invokeBoolOrNull('getConnectResult')).toBe(false);
+    const log = await harness.readLog();
+    expect(log).toMatch(/ERROR VpnHost\.startConnect:\d+ —— core document/);
+    expect(log).not.toContain('收到连接状态更新的信息');
+  });
+
+  it.each([
+    { os: 'android' as const, name: 'netspeed.toml', text: validToml },
+    { os: 'ios' as const, name: 'netspeed.toml', text: validToml },
+    { os: 'macos' as const, name: 'config.yaml', text: validJson },
+  ])('$os accepts a document that parses, then reports status 2', async ({ os, name, text }) => {
+    const harness = await start(os);
+    writeCoreDocument(harness, name, text);
+    harness.state.globalState.connectState.value = harness.state.ConnectState.connecting;
+    expect(await harness.bridge.nativeBridge().startConnect()).toBe(true);
+    await vi.waitFor(() => expect(state(harness)).toBe(2));
+    expect(await harness.readLog()).toContain('---收到连接状态更新的信息：2');
+    expect(await harness.bridge.nativeBridge().updateConnect()).toBe(true);
+
+    expect(await harness.bridge.nativeBridge().closeConnect()).toBe(true);
+    await vi.waitFor(() => expect(state(harness)).toBe(0));
+    expect(await harness.bridge.nativeBridge().updateConnect()).toBe(false);
+    expect(await harness.received()).toEqual([
+      'startConnect',
+      'updateConnect',
+      'closeConnect',
+      'updateConnect',
+    ]);
+  });
+});
+
+describe('test controls', () => {
+  it('"native.refuseNextStart" refuses one start only', async () => {
+    const harness = await start('android');
+    writeCoreDocument(harness, 'netspeed.toml', validToml);
+    await harness.context.controls.run('native.refuseNextStart', null);
+    expect(await harness.bridge.nativeBridge().startConnect()).toBe(false);
+    expect(await harness.bridge.nativeBridge().startConnect()).toBe(true);
+  });
+
+  it('"native.dropVpn" reports status 0 and the VPN no longer runs', async () => {
+    const harness = await start('ios');
+    writeCoreDocument(harness, 'netspeed.toml', validToml);
+    await harness.bridge.nativeBridge().startConnect();
+    await vi.waitFor(() => expect(state(harness)).toBe(2));
+    expect(await harness.context.controls.run('native.dropVpn', null)).toBe(true);
+    expect(state(harness)).toBe(0);
+    const seen: (boolean | null)[] = [];
+    await harness.hostCalls.syncConnectResult((r) => seen.push(r));
+    expect(seen).toEqual([false]);
+  });
+
+  it('"native.websocketOffline" makes the app offline', async () => {
+    const harness = await start('android');
+    harness.state.globalState.signState.value = harness.state.SignState.signIn;
+    expect(await harness.context.controls.run('native.websocketOffline', null)).toBe(true);
+    expect(harness.state.globalState.signState.value.value).toBe('offLine');
+  });
+
+  it('are not installed on Windows and Linux', async () => {
+    for (const os of ['windows', 'linux'] as const) {
+      const harness = await start(os);
+      expect(harness.context.controls.names().filter((n) => n.startsWith('native.'))).toEqual([]);
+      await harness.dispose();
+      app = null;
+    }
+  });
+});
+
+describe('every app-to-native method', () => {
+  it('is answered with a value of its type and recorded in order', async () => {
+    const harness = await start('ios');
+    const { invokeBool, invokeBoolOrNull, invokeText, invokeTextOrNull, invokeMap, bridgeChannel } =
+      harness.channel;
+    expect(typeof (await invokeBool('startConnect'))).toBe('boolean');
+    expect(typeof (await invokeBool('updateConnect'))).toBe('boolean');
+    expect(typeof (await invokeBool('closeConnect'))).toBe('boolean');
+    expect(await invokeBoolOrNull('getConnectResult')).toBe(false);
+    expect(await invokeTextOrNull('getConfigDirPath')).toBe(harness.context.layout.nativeConfigDir);
+    expect(typeof (await invokeText('getDeviceOs'))).toBe('string');
+    expect(typeof (await invokeText('getDeviceName'))).toBe('string');
+    expect(await invokeText('getDeviceID')).toMatch(/^[0-9A-F]{8}-[0-9A-F]{4}-/);
+    expect((await invokeMap('getNetworkInterface')).get('interface')).toBe('en0');
+    expect(await invokeBoolOrNull('isiOSAppOnMac')).toBe(false);
+    for (const notification of [
+      'setWebSocketUrl',
+      'afterSignInSuccess',
+      'flutterChannelOnReady',
+      'backDeskTop',
+    ]) {
+      const argument = notification === 'setWebSocketUrl' ? 'wss://example.test/websocket/ws' : null;
+      expect(await bridgeChannel.invokeMethod(notification, argument)).toBeNull();
+    }
+    await expect(bridgeChannel.invokeMethod('noSuchMethod')).rejects.toThrow(/no implementation/);
+    await expect(bridgeChannel.invokeMethod('setWebSocketUrl', 5)).rejects.toThrow(/needs the URL/);
+    expect(await harness.received()).toEqual([
+      'startConnect',
+      'updateConnect',
+      'closeConnect',
+      'getConnectResult',
+      'getConfigDirPath',
+      'getDeviceOs',
+      'getDeviceName',
+      'getDeviceID',
+      'getNetworkInterface',
+      'isiOSAppOnMac',
+      'setWebSocketUrl',
+      'afterSignInSuccess',
+      'flutterChannelOnReady',
+      'backDeskTop',
+      'noSuchMethod',
+      'setWebSocketUrl',
+    ]);
+    expect(await harness.readLog()).toContain('VpnHost.setWebSocketUrl:');
+  });
+
+  it('Android hands out the data directory it reads the document from', async () => {
+    const harness = await start('android');
+    expect(await harness.channel.invokeTextOrNull('getConfigDirPath')).toBe(harness.dataDir);
+  });
+});
+
+describe('a reloaded page', () => {
+  it('finds the VPN still running', async () => {
+    const harness = await start('android');
+    writeCoreDocument(harness, 'netspeed.toml', validToml);
+    expect(await harness.bridge.nativeBridge().startConnect()).toBe(true);
+    await vi.waitFor(() => expect(state(harness)).toBe(2));
+
+    // A new page: fresh app modules on the same host.
+    vi.resetModules();
+    (await import('../../src/platform/platform')).setPlatform(harness.test.platform);
+    (await import('../../src/engine/native-call-handler')).registerNativeCallHandler();
+    (await import('../../src/engine/init-native-bridge')).initNativeBridge();
+    const reloaded = await import('../../src/state/global-state');
+    expect(reloaded.globalState.connectState.value.value).toBe(0);
+    const { syncConnectResult } = await import('../../src/engine/native-host-calls');
+    const seen: (boolean | null)[] = [];
+    await syncConnectResult((r) => seen.push(r));
+    expect(seen).toEqual([true]);
+  });
+});

@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import { vi } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../../../host/testing/test-platform';
+import type { SimulatedDeviceFacts } from '../../../host/standins/device-info';
+import type { NativeEndpoint } from '../../../host/platform/host-method-channel';
+import type { PlatformOs } from '../../platform/host-info';
+import {
+  decodeEnvelope,
+  decodeMethodCall,
+  encodeMethodCall,
+  encodeSuccessEnvelope,
+  type CodecValue,
+  type DecodedEnvelope,
+  type MethodCall,
+} from '../standard-message-codec';
+
+function isRaw(value: unknown): value is { raw: Uint8Array | null } {
+  return typeof value === 'object' && value !== null && Object.hasOwn(value, 'raw');
+}
+
+export interface HarnessOptions {
+  device?: Partial<SimulatedDeviceFacts>;
+}
+
+/**
+ * A fresh app (new module instances: the bridge, the state and the logger are process-wide) on a test
+ * platform of `os` with the host's real stand-ins, the data directory chosen and the native call handler
+ * installed.
+ */
+export async function startNativeHarness(os: PlatformOs, options: HarnessOptions = {}) {
+  vi.resetModules();
+  // The logger prints every entry on the console too.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const test: TestPlatform = createTestPlatform({ os, standins: true });
+  if (options.device) test.context.settings.device = options.device;
+  const platformModule = await import('../../platform/platform');
+  platformModule.setPlatform(test.platform);
+  const modules = {
+    dataDirectory: await import('../../app/data-directory'),
+    appConfig: await import('../../app/app-config'),
+    handler: await import('../native-call-handler'),
+    initBridge: await import('../init-native-bridge'),
+    bridge: await import('../native-bridge'),
+    channel: await import('../bridge-channel'),
+    methodChannel: await import('../method-channel'),
+    hostCalls: await import('../native-host-calls'),
+    service: await import('../platform-service'),
+    state: await import('../../state/global-state'),
+    logger: await import('../../log/app-logger'),
+    identity: await import('../../services/device-identity'),
+    files: await import('../../storage/app-files'),
+  };
+  const { layout } = test.context;
+  const dataDir =
+    os === 'android'
+      ? `${layout.applicationSupport}/config/clash`
+      : (layout.nativeConfigDir ?? layout.applicationSupport);
+  modules.dataDirectory.setDataDirectory(dataDir);
+  modules.appConfig.appConfigHolder.config = modules.appConfig.buildAppConfig();
+  modules.handler.registerNativeCallHandler();
+  modules.initBridge.initNativeBridge();
+  modules.service.initPlatformService();
+
+  const sep = layout.separator;
+  return {
+    test,
+    context: test.context,
+    ...modules,
+    dataDir,
+    /** The real file behind a name in the data directory. */
+    realFile: (name: string) => test.realPath(`${dataDir}${sep}${name}`),
+    /** A call from the native side; null when the app did not handle it. */
+    async callFromNative(method: string, argument: CodecValue = null): Promise<DecodedEnvelope | null> {
+      const reply = await test.context.methodChannel.callApp(
+        'velquin',
+        encodeMethodCall({ method, arguments: argument }),
+        2_000,
+      );
+      return reply === null ? null : decodeEnvelope(reply);
+    },
+    /** The operation log once every entry so far is written ("" when none). */
+    async readLog(): Promise<string> {
+      await modules.logger.appLogger.whenWritten();
+      try {
+        return fs.readFileSync(test.realPath(`${dataDir}${sep}operation.txt`), 'utf8');
+      } catch {
+        return '';
+      }
+    },
+    /**
+     * Replaces the native host with one that answers each call with `answer` (a value, or `{ raw }` for the
+     * reply's bytes, null meaning not handled) and records it.
+     */
+    scriptNative(answer: (call: MethodCall) => CodecValue | { raw: Uint8Array | null }) {
+      const calls: MethodCall[] = [];
+      const endpoint: NativeEndpoint = {
+        handle: async (_channel, message) => {
+          const call = decodeMethodCall(message);
+          calls.push(call);
+          const result = answer(call);
+          if (isRaw(result)) return result.raw;
+          return encodeSuccessEnvelope(result);
+        },
+      };
+      test.context.methodChannel.attach(endpoint);
+      return calls;
+    },
+    /** What the stand-in native host received, in order. */
+    received: () => test.context.controls.run('native.received', null) as Promise<string[]>,
+    /** Lets pending log writes land, then removes the test platform. */
+    async dispose(): Promise<void> {
+      await modules.logger.appLogger.whenWritten().catch(() => undefined);
+      test.dispose();
+    },
+  };
+}
+
+export type NativeHarness = Awaited<ReturnType<typeof startNativeHarness>>;
