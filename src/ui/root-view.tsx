@@ -16,6 +16,7 @@ import { appNavigator } from './navigator';
 import { appOverlays } from './overlays/app-overlays';
 import { OverlayLayer } from './overlays/overlay-layer';
 import { installSystemBack } from './system-back';
+import { installTestHook } from './test-hook';
 import { useObservable } from './use-observable';
 import { appStyles } from './app-styles';
 
@@ -47,6 +48,7 @@ function AppShell() {
     document.title = productTitle();
     const removeBack = installSystemBack(window);
     if (!appNavigator().isReady) appNavigator().start(appRoutes, initialRoute);
+    installTestHook(window);
     return removeBack;
   }, []);
   // The layout stays left-to-right in every language (pages mirror what they need); the language tag

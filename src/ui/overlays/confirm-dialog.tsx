@@ -55,16 +55,23 @@ export function ConfirmDialog({
         alignItems: 'center',
         textAlign: 'center',
         overflow: 'hidden',
+        // Breathing room around the text lines; the bar spans the full width.
+        paddingTop: u(20),
       }}
     >
       {/* The title line is there even when the title is empty. */}
-      <div data-testid="confirm-dialog-title" style={{ ...appBarTitleStyle, minHeight: '1.5em' }}>
+      <div
+        data-testid="confirm-dialog-title"
+        style={{ ...appBarTitleStyle, minHeight: '1.5em', padding: `0 ${u(15)}` }}
+      >
         {title ?? ''}
       </div>
       {hasView ? (
         contentView
       ) : (
-        <div style={{ ...textStyle14(Colours.grey), whiteSpace: 'pre-line' }}>{content ?? ''}</div>
+        <div style={{ ...textStyle14(Colours.grey), whiteSpace: 'pre-line', padding: `0 ${u(15)} ${u(20)}` }}>
+          {content ?? ''}
+        </div>
       )}
       <div
         style={{

@@ -18,7 +18,8 @@ export function CountryBlockedNotice() {
         flexDirection: 'column',
         alignItems: 'center',
         textAlign: 'center',
-        padding: `0 0 0 0`,
+        // Breathing room around the picture, the text and the button.
+        padding: `${u(20)} ${u(15)}`,
       }}
     >
       <img src="/assets/svg/login_icon_no_available.svg" alt="" style={{ width: u(155), display: 'block' }} />

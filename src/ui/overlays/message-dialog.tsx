@@ -37,15 +37,21 @@ export function MessageDialog({ title, content, okCaption, image, onOk }: Messag
         alignItems: 'center',
         textAlign: 'center',
         overflow: 'hidden',
+        // Breathing room around the text lines; the bar spans the full width.
+        paddingTop: u(20),
       }}
     >
       {image !== undefined && image !== null && <div style={{ width: u(40) }}>{image}</div>}
       {title !== '' && (
-        <div data-testid="message-dialog-title" style={dialogTitleStyle}>
+        <div data-testid="message-dialog-title" style={{ ...dialogTitleStyle, padding: `0 ${u(15)}` }}>
           {title}
         </div>
       )}
-      <div style={{ ...textStyle14Bold(Colours.grey), whiteSpace: 'pre-line' }}>{content}</div>
+      <div
+        style={{ ...textStyle14Bold(Colours.grey), whiteSpace: 'pre-line', padding: `0 ${u(15)} ${u(20)}` }}
+      >
+        {content}
+      </div>
       <div
         role="button"
         tabIndex={0}
