@@ -83,8 +83,13 @@ function startValue(spec: FieldSpec): unknown {
   return Array.isArray(spec.start) ? [...(spec.start as unknown[])] : spec.start;
 }
 
-function isModel(value: unknown): value is ModelMethods<FieldTable> {
-  return typeof value === 'object' && value !== null && slotsKey in value;
+/** Common base of every generated model class. */
+abstract class ModelBase {
+  abstract toJson(): JsonObject;
+}
+
+function isModel(value: unknown): value is ModelBase {
+  return value instanceof ModelBase;
 }
 
 function encode(value: unknown): JsonValue {
@@ -130,20 +135,22 @@ function buildModel(
   const keys = Object.keys(fields);
   for (const key of keys) if (reservedKeys.has(key)) throw new Error(`${name}: key ${key} is reserved`);
 
-  class GeneratedModel {
+  class GeneratedModel extends ModelBase {
     declare [slotsKey]: Slots;
 
     static readonly fields = fields;
     static readonly keys = keys;
 
     constructor(init?: Readonly<Record<string, unknown>>) {
+      super();
       const slots: Slots = Object.create(null) as Slots;
       for (const key of keys) {
         const spec = fields[key];
         if (spec.start !== undefined) slots[key] = startValue(spec);
         else if (!spec.required) slots[key] = null;
       }
-      Object.defineProperty(this, slotsKey, { value: slots });
+      // Enumerable, so test matchers and the console see the field values.
+      Object.defineProperty(this, slotsKey, { value: slots, enumerable: true });
       if (init !== undefined) {
         for (const key of keys) {
           if (!Object.hasOwn(init, key)) continue;
@@ -173,7 +180,7 @@ function buildModel(
       return model;
     }
 
-    toJson(): JsonObject {
+    override toJson(): JsonObject {
       const out: JsonObject = {};
       const self = this as unknown as Record<string, unknown>;
       for (const key of keys) out[key] = encode(self[key]);

@@ -202,3 +202,11 @@ describe('core configuration records', () => {
     expect(new MobileTunConfig().dns_hijack).toEqual([]);
   });
 });
+
+describe('model values in tests and on the console', () => {
+  it('let matchers tell models with different fields apart', () => {
+    expect(new UserInfo({ token: 'a' })).toEqual(new UserInfo({ token: 'a' }));
+    expect(new UserInfo({ token: 'a' })).not.toEqual(new UserInfo({ token: 'b' }));
+    expect(DeviceInfo.fromJson({ code: 'c' })).not.toEqual(DeviceInfo.fromJson({}));
+  });
+});
