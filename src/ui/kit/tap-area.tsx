@@ -21,6 +21,12 @@ export function TapArea({ child, onTap, style, testId }: TapAreaProps) {
       onPointerDown={() => !busy.current && setPressed(true)}
       onPointerUp={() => setPressed(false)}
       onPointerLeave={() => setPressed(false)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          event.currentTarget.click();
+        }
+      }}
       onClick={() => {
         if (busy.current) return;
         busy.current = true;

@@ -57,6 +57,12 @@ export function MessageDialog({ title, content, okCaption, image, onOk }: Messag
         tabIndex={0}
         data-testid="message-dialog-ok"
         onClick={() => tapMessageOk(onOk)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            tapMessageOk(onOk);
+          }
+        }}
         style={{
           alignSelf: 'stretch',
           height: u(44),
