@@ -6,6 +6,8 @@ let app: FreshApp;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  // Log writes still on their way when a test's temporary home is removed report there.
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import { strFromU8, unzipSync } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshApp, type FreshApp } from '../app/test-support/fresh-app';
+
+let app: FreshApp;
+const unzip = (name: string) => unzipSync(new Uint8Array(fs.readFileSync(app.realPath(app.appPath(name)))));
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  app.dispose();
+});
+
+describe('log size check', () => {
+  it.each([
+    { total: 30_720_000, rotated: true },
+    { total: 30_719_999, rotated: false },
+  ])('sum $total bytes → rotated: $rotated', async ({ total, rotated }) => {
+    app = await freshApp({ os: 'linux' });
+    app.write('vpnLog.log', 'c'.repeat(total - 20));
+    app.write('config.yaml', 'y'.repeat(10));
+    app.write('operation.txt', 'o'.repeat(10));
+    const { checkLogSize } = await import('./log-archive');
+    await checkLogSize();
+    expect(app.read('log1.zip') !== null).toBe(rotated);
+    if (!rotated) return;
+    const entries = unzip('log1.zip');
+    expect(Object.keys(entries)).toEqual(['vpnLog.log', 'config.yaml', 'operation.txt']);
+    expect(app.read('vpnLog.log')).toBe('');
+    expect(app.read('operation.txt')).toBe('');
+    expect(app.read('config.yaml')).toBe('y'.repeat(10)); // archived, never emptied
+  });
+
+  it('keeps at most two archives, the newest as log2.zip', async () => {
+    app = await freshApp({ os: 'linux' });
+    const { archiveLogs } = await import('./log-archive');
+    const names: (string | null)[][] = [];
+    for (let i = 1; i <= 3; i++) {
+      app.write('operation.txt', `run ${i}`);
+      await archiveLogs();
+      names.push(['log1.zip', 'log2.zip'].map((n) => (app.read(n) === null ? null : n)));
+    }
+    expect(names).toEqual([
+      ['log1.zip', null],
+      ['log1.zip', 'log2.zip'],
+      ['log1.zip', 'log2.zip'],
+    ]);
+    expect(strFromU8(unzip('log1.zip')['operation.txt'])).toBe('run 2');
+    expect(strFromU8(unzip('log2.zip')['operation.txt'])).toBe('run 3');
+  });
+});
