@@ -1,5 +1,4 @@
 import { httpErrorCodes, type HttpResponse, type HttpTimeouts } from '../platform/http-client';
-import { isPlatformError } from '../platform/platform-error';
 import { platform } from '../platform/platform';
 
 /** Kinds of request failure; the names are what the user sees inside "（…）". */
@@ -104,7 +103,11 @@ function requestId(): string {
 
 function toRequestError(error: unknown): RequestError {
   if (error instanceof RequestError) return error;
-  if (isPlatformError(error)) return new RequestError(kindsByCode[error.code] ?? 'unknown', error.message);
+  // Facility failures are {code, message} records; they may come from another module instance.
+  if (error instanceof Error && typeof (error as { code?: unknown }).code === 'string') {
+    const code = (error as { code: string }).code;
+    return new RequestError(Object.hasOwn(kindsByCode, code) ? kindsByCode[code] : 'unknown', error.message);
+  }
   return new RequestError('unknown', error instanceof Error ? error.message : String(error));
 }
 
