@@ -104,8 +104,8 @@ function requestId(): string {
 function toRequestError(error: unknown): RequestError {
   if (error instanceof RequestError) return error;
   // Facility failures are {code, message} records; they may come from another module instance.
-  if (error instanceof Error && typeof (error as { code?: unknown }).code === 'string') {
-    const code = (error as { code: string }).code;
+  const code: unknown = error instanceof Error ? (error as Error & { code?: unknown }).code : undefined;
+  if (error instanceof Error && typeof code === 'string') {
     return new RequestError(Object.hasOwn(kindsByCode, code) ? kindsByCode[code] : 'unknown', error.message);
   }
   return new RequestError('unknown', error instanceof Error ? error.message : String(error));
