@@ -203,6 +203,8 @@ describe('toasts', () => {
   it.each([
     [undefined, 2500],
     [4000, 4000],
+    [Number.NaN, 2500],
+    [-5, 2500],
   ])('with duration %s show for %i ms and are not closed by dismissDialog', async (duration, shown) => {
     vi.useFakeTimers();
     showToast('hello', duration);

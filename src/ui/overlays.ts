@@ -8,7 +8,9 @@ import { MessageDialog } from './overlays/message-dialog';
 
 /** Shows a text toast; it ends by itself. */
 export function showToast(message: string, durationMs = 2500): void {
-  appOverlays().showToastMessage(message, durationMs);
+  // A time that is not a count of milliseconds would hide the toast at once.
+  const time = Number.isFinite(durationMs) && durationMs > 0 ? Math.round(durationMs) : 2500;
+  appOverlays().showToastMessage(message, time);
 }
 
 export interface ShowDialogOptions {
