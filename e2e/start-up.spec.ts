@@ -32,7 +32,7 @@ for (const platform of ['linux', 'android', 'macos', 'ios', 'windows'] as const)
       expect(calls.some((c) => c.method === 'initializeApp')).toBe(pushed);
       if (platform !== 'linux' && platform !== 'windows') {
         const received = await host.control<string[]>('native.received');
-        if (platform === 'macos')
+        if (platform !== 'android')
           expect(received.slice(0, 2)).toEqual(['getConfigDirPath', 'flutterChannelOnReady']);
         else expect(received).not.toContain('flutterChannelOnReady');
       }
