@@ -162,6 +162,23 @@ describe('every app-to-native method', () => {
 });
 
 describe('a reloaded page', () => {
+  it('on macOS is told of a running VPN when it announces its channel', async () => {
+    const harness = await start('macos');
+    writeCoreDocument(harness, 'config.yaml', validJson);
+    await harness.bridge.nativeBridge().startConnect();
+    await vi.waitFor(() => expect(state(harness)).toBe(2));
+    harness.state.globalState.connectState.value = harness.state.ConnectState.disconnected;
+    harness.channel.invokeWithoutWaiting('flutterChannelOnReady');
+    await vi.waitFor(() => expect(state(harness)).toBe(2));
+  });
+
+  it('on macOS hears nothing on its announcement while no VPN runs', async () => {
+    const harness = await start('macos');
+    harness.channel.invokeWithoutWaiting('flutterChannelOnReady');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await harness.readLog()).toBe('');
+  });
+
   it('finds the VPN still running', async () => {
     const harness = await start('android');
     writeCoreDocument(harness, 'netspeed.toml', validToml);

@@ -140,8 +140,11 @@ export class NativeVpnHost implements NativeEndpoint {
         this.webSocketUrl = call.arguments;
         this.log('info', 'setWebSocketUrl', 170, `websocket url set: ${this.webSocketUrl}`);
         return null;
-      case 'afterSignInSuccess':
       case 'flutterChannelOnReady':
+        // A page that comes (back) while the VPN runs learns it here: macOS has no "getConnectResult".
+        if (this.running) this.later(0, () => void this.callApp('updateVPNStatus', 2));
+        return null;
+      case 'afterSignInSuccess':
       case 'backDeskTop':
         return null;
       default:

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { vi } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../../host/testing/test-platform';
+import type { TestPlatform } from '../../../host/testing/test-platform';
 import type { SimulatedDeviceFacts } from '../../../host/standins/device-info';
 import type { NativeEndpoint } from '../../../host/platform/host-method-channel';
 import type { PlatformOs } from '../../platform/host-info';
@@ -31,6 +31,9 @@ export async function startNativeHarness(os: PlatformOs, options: HarnessOptions
   vi.resetModules();
   // The logger prints every entry on the console too.
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  // The host is loaded after the reset too, so both sides share one instance of the shared modules
+  // (the error class, the codec) as they do across the real bridge.
+  const { createTestPlatform } = await import('../../../host/testing/test-platform');
   const test: TestPlatform = createTestPlatform({ os, standins: true });
   if (options.device) test.context.settings.device = options.device;
   const platformModule = await import('../../platform/platform');
