@@ -36,12 +36,6 @@ export class GlobalState {
       this.connectState.subscribe(connectStateChanged),
     ];
   }
-
-  /** Ends the watchers (tests and a new session of the same process). */
-  stopSessionWorkers(): void {
-    for (const cancel of this.workers ?? []) cancel();
-    this.workers = null;
-  }
 }
 
 export const globalState = new GlobalState();
