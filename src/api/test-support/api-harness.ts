@@ -4,6 +4,7 @@ import { startFakeService, type FakeService } from '../../../fake-service/fake-s
 import type { FirebaseRecorder } from '../../../host/standins/firebase-recorder';
 import { createTestPlatform } from '../../../host/testing/test-platform';
 import type { PlatformOs } from '../../platform/host-info';
+import type { HttpClient, HttpTimeouts } from '../../platform/http-client';
 
 export interface ApiHarnessOptions {
   os?: PlatformOs;
@@ -29,6 +30,22 @@ export async function startApiHarness(service: FakeService, options: ApiHarnessO
     deployment: { apiBaseUrl: options.apiBaseUrl ?? service.url, ...service.cipher },
   });
   fs.mkdirSync(test.context.platformRoot, { recursive: true });
+  // What the app hands the HTTP facility, to check per-call time-outs.
+  const httpCalls: { url: string; timeouts: HttpTimeouts | undefined }[] = [];
+  const http = test.platform.http;
+  const recorded: HttpClient = {
+    request: (request) => {
+      httpCalls.push({ url: request.url, timeouts: request.timeouts });
+      return http.request(request);
+    },
+    upload: (request) => {
+      httpCalls.push({ url: request.url, timeouts: request.timeouts });
+      return http.upload(request);
+    },
+    download: (request) => http.download(request),
+    cancel: (id) => http.cancel(id),
+  };
+  (test.platform as { http: HttpClient }).http = recorded;
   (await import('../../platform/platform')).setPlatform(test.platform);
   const modules = {
     api: await import('../index'),
@@ -74,6 +91,7 @@ export async function startApiHarness(service: FakeService, options: ApiHarnessO
     ...modules,
     dataDir,
     settle,
+    httpCalls,
     /** "network_error" events received so far, parameters only. */
     networkErrorEvents(): Record<string, string | null>[] {
       return firebase.calls
@@ -103,7 +121,7 @@ export async function startApiHarness(service: FakeService, options: ApiHarnessO
     toasts: () => modules.overlays.appOverlays().toasts.value.map((toast) => toast.message),
     async dispose(): Promise<void> {
       await modules.logger.appLogger.whenWritten().catch(() => undefined);
-      await (test.platform.http as unknown as { close(): Promise<void> }).close();
+      await (http as unknown as { close(): Promise<void> }).close();
       test.dispose();
     },
   };
