@@ -16,6 +16,7 @@ import { pushNotificationService } from '../services/push-notification-service';
 import { currentUser } from '../state/current-user';
 import { getApiRootUrl } from './api-root';
 import type { ApiResult } from './api-result';
+import { safeCall } from './safe-call';
 import { httpPost } from './send-request';
 import { jsonBody } from './token-options';
 
@@ -47,20 +48,17 @@ export class BaseApi {
   }
 
   /** The password arrives encrypted by the sign-up flow. */
-  async requestRegister(
+  requestRegister(
     email: string,
     password: string,
     verifyCode: string,
     shareCode: string,
   ): Promise<ApiResult> {
-    const body = new SignUpRequest({
-      deviceCode: await getDeviceCode(),
-      email,
-      password,
-      verifyCode,
-      shareCode,
+    return safeCall('requestRegister', async () => {
+      const deviceCode = await getDeviceCode();
+      const body = new SignUpRequest({ deviceCode, email, password, verifyCode, shareCode });
+      return httpPost(this.registerCheckUrl, { data: jsonBody(body) });
     });
-    return httpPost(this.registerCheckUrl, { data: jsonBody(body) });
   }
 
   /** The password arrives encrypted by the caller; the other seven keys go out as null. */
@@ -68,30 +66,34 @@ export class BaseApi {
     return httpPost(this.v2LoginUrl, { data: jsonBody(new LoginRequest({ username: email, password })) });
   }
 
-  async requestSessionToken(credential: string, loginType: string): Promise<ApiResult> {
-    const deviceCode = await getDeviceCode();
-    const body = new GetTokenRequest({
-      deviceCode,
-      deviceName: await cachedDeviceName(),
-      deviceOs: await deviceOsText(),
-      deviceType: getDeviceType(),
-      flag: loginType,
-      token: credential,
-      fcmToken: pushNotificationService.fcmToken ?? deviceCode,
+  requestSessionToken(credential: string, loginType: string): Promise<ApiResult> {
+    return safeCall('requestSessionToken', async () => {
+      const deviceCode = await getDeviceCode();
+      const body = new GetTokenRequest({
+        deviceCode,
+        deviceName: await cachedDeviceName(),
+        deviceOs: await deviceOsText(),
+        deviceType: getDeviceType(),
+        flag: loginType,
+        token: credential,
+        fcmToken: pushNotificationService.fcmToken ?? deviceCode,
+      });
+      return httpPost(this.v2GetTokenUrl, { data: jsonBody(body) });
     });
-    return httpPost(this.v2GetTokenUrl, { data: jsonBody(body) });
   }
 
-  async requestLogout(): Promise<ApiResult> {
-    const user = currentUser.value;
-    const body = new LogoutRequest({
-      email: user?.email ?? '',
-      deviceCode: await getDeviceCode(),
-      deviceName: await getDeviceModel(),
-      phoneNum: '',
-      userUuid: user?.uuid ?? '',
+  requestLogout(): Promise<ApiResult> {
+    return safeCall('requestLogout', async () => {
+      const user = currentUser.value;
+      const body = new LogoutRequest({
+        email: user?.email ?? '',
+        deviceCode: await getDeviceCode(),
+        deviceName: await getDeviceModel(),
+        phoneNum: '',
+        userUuid: user?.uuid ?? '',
+      });
+      return httpPost(this.logoutUrl, { data: jsonBody(body), timeout: logoutTimeoutMs });
     });
-    return httpPost(this.logoutUrl, { data: jsonBody(body), timeout: logoutTimeoutMs });
   }
 }
 

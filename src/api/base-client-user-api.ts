@@ -2,6 +2,7 @@ import { DeviceOfflineRequest, ResetPasswordRequest, SendCodeRequest } from '../
 import { encryptText } from '../storage/encrypt-text';
 import { getApiRootUrl } from './api-root';
 import type { ApiResult } from './api-result';
+import { safeCall } from './safe-call';
 import { httpPost } from './send-request';
 import { jsonBody } from './token-options';
 
@@ -25,8 +26,10 @@ export class BaseClientUserApi {
 
   /** The new password leaves encrypted. */
   requestForgetPwdCheck(email: string, password: string, code: string): Promise<ApiResult> {
-    const body = new ResetPasswordRequest({ code, email, password: encryptText(password) });
-    return httpPost(this.forgetPwdCheckUrl, { data: jsonBody(body) });
+    return safeCall('requestForgetPwdCheck', async () => {
+      const body = new ResetPasswordRequest({ code, email, password: encryptText(password) });
+      return httpPost(this.forgetPwdCheckUrl, { data: jsonBody(body) });
+    });
   }
 
   /** deviceIds go out as JSON numbers. */

@@ -6,6 +6,7 @@ import { translate } from '../i18n/translate';
 import { showToast } from '../ui/overlays';
 import { getApiRootUrl } from './api-root';
 import { isSuccess, type ApiResult } from './api-result';
+import { safeCall } from './safe-call';
 import { httpGet, httpPost, requestDelete } from './send-request';
 import { isJsonObject, jsonBody, tokenOptions } from './token-options';
 
@@ -47,8 +48,10 @@ export class ClientUserApi {
   }
 
   requestInitPwd(password: string): Promise<ApiResult> {
-    const body = new SetPasswordRequest({ password: encryptText(password) });
-    return httpPost(this.initPwdUrl, { data: jsonBody(body), options: tokenOptions() });
+    return safeCall('requestInitPwd', async () => {
+      const body = new SetPasswordRequest({ password: encryptText(password) });
+      return httpPost(this.initPwdUrl, { data: jsonBody(body), options: tokenOptions() });
+    });
   }
 
   requestDestroyData(): Promise<ApiResult> {

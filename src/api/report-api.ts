@@ -1,15 +1,14 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { joinPath } from '../app/data-directory';
-import { LogLevel } from '../log/log-level';
 import { logDirPath } from '../log/log-paths';
-import { writeAppLog } from '../log/write-app-log';
 import { ProblemReportRequest } from '../models/account-models';
 import { platform } from '../platform/platform';
 import { getDeviceCode } from '../services/device-identity';
 import { getApiRootUrl } from './api-root';
-import { ApiResult } from './api-result';
+import type { ApiResult } from './api-result';
 import { MultipartFile } from './request-client';
+import { safeCall } from './safe-call';
 import { httpPost } from './send-request';
 import { jsonBody, tokenOptions } from './token-options';
 
@@ -30,21 +29,16 @@ export class ReportApi {
   }
 
   /** Uploads the archive of that name from the log folder, with its MD5 for the service to check. */
-  async uploadLogZip(zipName: string): Promise<ApiResult> {
-    const path = joinPath(logDirPath(), zipName);
-    let digest: string;
-    try {
-      digest = bytesToHex(md5(await platform().files.readBytes(path)));
-    } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      writeAppLog(`uploadLogZip: ${message}`, LogLevel.error);
-      return new ApiResult(null, message, null);
-    }
-    const options = tokenOptions();
-    options.headers!['velquin-log-name'] = zipName;
-    options.headers!['velquin-devicecode'] = await getDeviceCode();
-    options.headers!['velquin-log-md5'] = digest;
-    return httpPost(this.diagLogUploadUrl, { data: new MultipartFile('file', path, zipName), options });
+  uploadLogZip(zipName: string): Promise<ApiResult> {
+    return safeCall('uploadLogZip', async () => {
+      const path = joinPath(logDirPath(), zipName);
+      const digest = bytesToHex(md5(await platform().files.readBytes(path)));
+      const options = tokenOptions();
+      options.headers!['velquin-log-name'] = zipName;
+      options.headers!['velquin-devicecode'] = await getDeviceCode();
+      options.headers!['velquin-log-md5'] = digest;
+      return httpPost(this.diagLogUploadUrl, { data: new MultipartFile('file', path, zipName), options });
+    });
   }
 }
 

@@ -144,7 +144,13 @@ export async function sendRequest(
     }
     const addresses = await lookupHost(url);
     responseLines.push(`lookup:[${addresses.join(', ')}]`);
-    result = mapRequestError(error, url, queryParameters ? mapText(queryParameters) : 'null');
+    try {
+      result = mapRequestError(error, url, queryParameters ? mapText(queryParameters) : 'null');
+    } catch (mappingError) {
+      // The caller must get a result whatever happens while the failure is being handled.
+      responseLines.push(`err: ${failureText(mappingError)}`);
+      result = new ApiResult(null, 'networkError', null);
+    }
   }
   writeAppLog(responseLines.map((line) => `${line}\n`).join(''), LogLevel.info, true);
   return result;
