@@ -320,6 +320,22 @@ describe('download', () => {
     );
   });
 
+  it('follows a redirect to the package', async () => {
+    const base = await httpServer((req, res) => {
+      if (req.url === '/moved') {
+        res.writeHead(302, { location: '/real' });
+        res.end();
+      } else {
+        res.end('package');
+      }
+    });
+    const target = `${appDir}/moved.zip`;
+    expect(await client.download({ url: `${base}/moved`, path: target, requestId: 'd4' })).toMatchObject({
+      status: 200,
+    });
+    expect(await test.platform.files.readText(target)).toBe('package');
+  });
+
   it('reports a total of -1 without a length', async () => {
     const base = await httpServer((_req, res) => {
       res.write('abc');

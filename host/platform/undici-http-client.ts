@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { Agent, request as undiciRequest, type Dispatcher } from 'undici';
+import { Agent, interceptors, request as undiciRequest, type Dispatcher } from 'undici';
 import {
   httpErrorCodes,
   type HttpClient,
@@ -24,6 +24,7 @@ const defaultTimeoutMs = 10_000;
 const maxTextBodyBytes = 64 * 1024 * 1024;
 const sendChunkBytes = 64 * 1024;
 const maxCachedAgents = 8;
+const maxRedirects = 5;
 
 interface ResolvedTimeouts {
   connectMs: number;
@@ -208,7 +209,7 @@ interface Flight {
 
 /** The HTTP facility on undici, with per-request time-outs reported as distinct failures. */
 export class UndiciHttpClient implements HttpClient {
-  private readonly agents = new Map<number, Agent>();
+  private readonly agents = new Map<number, { agent: Agent; following: Dispatcher }>();
   private readonly inFlight = new Map<string, AbortController>();
 
   constructor(
@@ -330,9 +331,9 @@ export class UndiciHttpClient implements HttpClient {
 
   /** Closes the pooled connections (end of the host or of a test). */
   async close(): Promise<void> {
-    const agents = [...this.agents.values()];
+    const pools = [...this.agents.values()];
     this.agents.clear();
-    await Promise.all(agents.map((agent) => agent.close().catch(() => undefined)));
+    await Promise.all(pools.map((pool) => pool.agent.close().catch(() => undefined)));
   }
 
   private async run<T>(
@@ -396,7 +397,11 @@ export class UndiciHttpClient implements HttpClient {
       method,
       headers: finalHeaders,
       body: body ? (chunked(body, flight.sending, flight.sent) as unknown as Readable) : null,
-      dispatcher: this.agentFor(timeouts.connectMs),
+      // GETs follow redirects (download addresses often point at a mirror); other methods get the reply.
+      dispatcher:
+        method === 'GET'
+          ? this.poolFor(timeouts.connectMs).following
+          : this.poolFor(timeouts.connectMs).agent,
       headersTimeout: timeouts.receiveMs,
       bodyTimeout: timeouts.receiveMs,
       signal: flight.signal,
@@ -425,16 +430,17 @@ export class UndiciHttpClient implements HttpClient {
   }
 
   /** One pool per connect time-out: undici sets that time-out on the pool, the others per request. */
-  private agentFor(connectMs: number): Agent {
-    let agent = this.agents.get(connectMs);
-    if (agent) return agent;
+  private poolFor(connectMs: number): { agent: Agent; following: Dispatcher } {
+    let pool = this.agents.get(connectMs);
+    if (pool) return pool;
     if (this.agents.size >= maxCachedAgents) {
-      const [oldest, old] = this.agents.entries().next().value as [number, Agent];
+      const [oldest, old] = this.agents.entries().next().value as [number, { agent: Agent }];
       this.agents.delete(oldest);
-      void old.close().catch(() => undefined);
+      void old.agent.close().catch(() => undefined);
     }
-    agent = new Agent({ connect: { timeout: connectMs } });
-    this.agents.set(connectMs, agent);
-    return agent;
+    const agent = new Agent({ connect: { timeout: connectMs } });
+    pool = { agent, following: agent.compose(interceptors.redirect({ maxRedirections: maxRedirects })) };
+    this.agents.set(connectMs, pool);
+    return pool;
   }
 }
