@@ -448,6 +448,24 @@ describe('calls with more than a plain result', () => {
     expect(await h.api.clientUserApi().fetchCollections()).toBeNull();
   });
 
+  it('fetchIpInfo stores each record and falls back to the stored one, else null with a toast', async () => {
+    service.setIpInfo({ request: '1.2.3.4', endIP: '1.2.3.4', country_code: 'JP', source: 'fake' });
+    const fresh = await h.api.ipInfoEndpoint().fetchIpInfo();
+    expect(fresh?.country_code).toBe('JP');
+    expect(JSON.parse(h.store.getString('ipInfo'))).toMatchObject({ country_code: 'JP', source: 'fake' });
+    // A record without "source" cannot be stored: the stored one stands in, nothing throws.
+    service.setIpInfo({ country_code: 'DE' });
+    expect((await h.api.ipInfoEndpoint().fetchIpInfo())?.country_code).toBe('JP');
+    service.setIpInfo(null);
+    // The failed request refreshes once more (and fails too): two failures in all.
+    service.setFault('/getIpInfo', { kind: 'html500' }, { times: 2 });
+    expect((await h.api.ipInfoEndpoint().fetchIpInfo())?.country_code).toBe('JP');
+    await h.store.keyValueStore().remove('ipInfo');
+    service.setFault('/getIpInfo', { kind: 'html500' }, { times: 2 });
+    expect(await h.api.ipInfoEndpoint().fetchIpInfo()).toBeNull();
+    expect(h.toasts()).toContain('Get data is empty');
+  });
+
   it('requestLogout gives up after 5 s', async () => {
     await h.signIn(demoAccount.email);
     service.setFault(`${root}/base/logout`, { kind: 'timeout' }, { times: 1 });

@@ -52,6 +52,15 @@ let instance: IpInfoApi | null = null;
  * URL, so a build pointed at another service (or the local one) asks that service.
  */
 export function ipInfoEndpoint(): IpInfoApi {
-  instance ??= new IpInfoApi(`${new URL(platform().deployment.apiBaseUrl).origin}/getIpInfo`);
+  instance ??= new IpInfoApi(`${apiOrigin(platform().deployment.apiBaseUrl)}/getIpInfo`);
   return instance;
+}
+
+function apiOrigin(baseUrl: string): string {
+  try {
+    return new URL(baseUrl).origin;
+  } catch {
+    // A malformed setting fails at the request, with the request path's own message.
+    return baseUrl.replace(/\/+$/, '');
+  }
 }

@@ -181,6 +181,8 @@ describe('transport failures', () => {
       expect(events.filter((event) => event.url === url)).toEqual([
         expect.objectContaining({ response: 'ネットワークエラー(タイムアウトしました)', parameters: 'null' }),
       ]);
+      // The IP-info request did fail, and still started no other.
+      expect(events.filter((event) => event.url === `${service.url}/getIpInfo`)).toHaveLength(1);
     } finally {
       await silent.close();
     }
