@@ -58,6 +58,7 @@ export const test = base.extend<{
         apiBaseUrl: fake?.url,
         port: 0,
         open: false,
+        pageDir: process.env.TUVEX_E2E_PAGE_DIR,
       },
       () => undefined,
     );

@@ -1,11 +1,22 @@
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { findChromium } from '../host/find-chromium';
 
-/** Builds the page once per run, so the suite always drives the current code. */
-export default function globalSetup(): void {
+/**
+ * Builds the page once per run into a folder of its own, so the suite drives the current code and
+ * two runs at the same time do not empty each other's build.
+ */
+export default function globalSetup(): () => void {
   if (!findChromium()) {
     throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH");
   }
-  if (process.env.TUVEX_SKIP_BUILD === '1') return;
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvex-e2e-page-'));
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+    stdio: 'inherit',
+  });
+  // Workers start after this and inherit the variable.
+  process.env.TUVEX_E2E_PAGE_DIR = outDir;
+  return () => fs.rmSync(outDir, { recursive: true, force: true });
 }
