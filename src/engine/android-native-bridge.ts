@@ -1,25 +1,7 @@
 import { platform } from '../platform/platform';
-import { invokeBool, invokeText, invokeTextOrNull } from './bridge-channel';
-import { NativeBridge } from './native-bridge';
+import { ChannelNativeBridge } from './channel-native-bridge';
 
-export class AndroidNativeBridge extends NativeBridge {
-  startConnect(): Promise<boolean> {
-    return invokeBool('startConnect');
-  }
-
-  updateConnect(): Promise<boolean> {
-    return invokeBool('updateConnect');
-  }
-
-  closeConnect(): Promise<boolean> {
-    return invokeBool('closeConnect');
-  }
-
-  /** Not asked on Android (the app builds the directory itself); the native host answers it all the same. */
-  async getConfigDirPath(): Promise<string> {
-    return (await invokeTextOrNull('getConfigDirPath')) ?? '';
-  }
-
+export class AndroidNativeBridge extends ChannelNativeBridge {
   async getDeviceOs(): Promise<string | null> {
     return (await platform().deviceInfo.androidInfo()).release;
   }
@@ -30,9 +12,5 @@ export class AndroidNativeBridge extends NativeBridge {
 
   async getDeviceMaker(): Promise<string | null> {
     return (await platform().deviceInfo.androidInfo()).brand;
-  }
-
-  getDeviceID(): Promise<string> {
-    return invokeText('getDeviceID');
   }
 }

@@ -1,24 +1,8 @@
 import { platform } from '../platform/platform';
-import { invokeBool, invokeText, invokeTextOrNull } from './bridge-channel';
-import { NativeBridge } from './native-bridge';
+import { invokeText } from './bridge-channel';
+import { ChannelNativeBridge } from './channel-native-bridge';
 
-export class IosNativeBridge extends NativeBridge {
-  startConnect(): Promise<boolean> {
-    return invokeBool('startConnect');
-  }
-
-  updateConnect(): Promise<boolean> {
-    return invokeBool('updateConnect');
-  }
-
-  closeConnect(): Promise<boolean> {
-    return invokeBool('closeConnect');
-  }
-
-  async getConfigDirPath(): Promise<string> {
-    return (await invokeTextOrNull('getConfigDirPath')) ?? '';
-  }
-
+export class IosNativeBridge extends ChannelNativeBridge {
   async getDeviceOs(): Promise<string | null> {
     return (await platform().deviceInfo.iosInfo()).systemVersion;
   }
@@ -30,9 +14,5 @@ export class IosNativeBridge extends NativeBridge {
   /** The device's own name stands in for a maker on iOS. */
   async getDeviceMaker(): Promise<string | null> {
     return (await platform().deviceInfo.iosInfo()).name;
-  }
-
-  getDeviceID(): Promise<string> {
-    return invokeText('getDeviceID');
   }
 }

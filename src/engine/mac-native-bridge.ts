@@ -1,30 +1,14 @@
 import { platform } from '../platform/platform';
-import { invokeBool, invokeText, invokeTextOrNull } from './bridge-channel';
+import { invokeText } from './bridge-channel';
+import { ChannelNativeBridge } from './channel-native-bridge';
 import { macModelNameEntries } from './mac-model-names';
-import { NativeBridge } from './native-bridge';
 
-export class MacNativeBridge extends NativeBridge {
+export class MacNativeBridge extends ChannelNativeBridge {
   /** Model identifier → marketing name. */
   modelNames = new Map<string, string>();
 
   fillMacModelNames(): void {
     this.modelNames = new Map(macModelNameEntries);
-  }
-
-  startConnect(): Promise<boolean> {
-    return invokeBool('startConnect');
-  }
-
-  updateConnect(): Promise<boolean> {
-    return invokeBool('updateConnect');
-  }
-
-  closeConnect(): Promise<boolean> {
-    return invokeBool('closeConnect');
-  }
-
-  async getConfigDirPath(): Promise<string> {
-    return (await invokeTextOrNull('getConfigDirPath')) ?? '';
   }
 
   getDeviceOs(): Promise<string | null> {
@@ -39,9 +23,5 @@ export class MacNativeBridge extends NativeBridge {
 
   async getDeviceMaker(): Promise<string | null> {
     return 'Apple';
-  }
-
-  getDeviceID(): Promise<string> {
-    return invokeText('getDeviceID');
   }
 }
