@@ -4,5 +4,17 @@ export default defineConfig({
   root: '.',
   publicDir: false,
   esbuild: { jsx: 'automatic' },
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, assetsDir: '_app' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: true,
+    assetsDir: '_app',
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // A dependency's purity comments sit where the bundler cannot use them; harmless.
+        if (warning.code === 'INVALID_ANNOTATION') return;
+        warn(warning);
+      },
+    },
+  },
 });
