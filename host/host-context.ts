@@ -12,6 +12,7 @@ import { NodeDnsLookup } from './platform/node-dns-lookup';
 import { NodeDeviceLocale } from './platform/node-device-locale';
 import { NodeDirectories } from './platform/node-directories';
 import { NodeFiles } from './platform/node-files';
+import { NodeLoopbackPorts } from './platform/node-loopback-ports';
 import { NodePackageInfo } from './platform/node-package-info';
 import { simulatedLayout, type SimulatedLayout } from './platform/simulated-layout';
 import { UndiciHttpClient } from './platform/undici-http-client';
@@ -20,6 +21,7 @@ import { StandinDeviceInfo, type SimulatedDeviceFacts } from './standins/device-
 import { StandinWmi } from './standins/wmi';
 import { firebaseRecorderFor } from './standins/firebase-recorder';
 import { systemChromeFor } from './standins/system-chrome-standin';
+import { urlLauncherFor } from './standins/url-launcher-standin';
 
 export const projectRoot = path.resolve(import.meta.dirname, '..');
 
@@ -94,5 +96,7 @@ export function createFacilities(context: HostContext): Facilities {
     connectivity: new NodeConnectivity(),
     firebase: firebaseRecorderFor(context),
     systemChrome: systemChromeFor(context),
+    urlLauncher: urlLauncherFor(context),
+    loopbackPorts: new NodeLoopbackPorts(),
   };
 }

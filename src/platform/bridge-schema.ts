@@ -9,8 +9,10 @@ import type { Facilities } from './facilities';
 import { filesCalls } from './files';
 import { firebaseServicesCalls } from './firebase-services';
 import { systemChromeCalls } from './system-chrome';
+import { urlLauncherCalls } from './url-launcher';
 import { hostInfoCalls } from './host-info';
 import { httpClientCalls } from './http-client';
+import { loopbackPortsCalls } from './loopback-ports';
 import { methodChannelCalls } from './method-channel-transport';
 import { packageInfoCalls } from './package-info';
 import type { PlatformEventMap } from './platform-event-map';
@@ -36,6 +38,8 @@ export const bridgeSchema = {
   connectivity: connectivityCalls,
   firebase: firebaseServicesCalls,
   systemChrome: systemChromeCalls,
+  urlLauncher: urlLauncherCalls,
+  loopbackPorts: loopbackPortsCalls,
 } as const satisfies BridgeSchema;
 
 export type FacilityName = keyof Facilities;

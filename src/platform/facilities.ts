@@ -2,12 +2,14 @@ import type { AssetBundle } from './asset-bundle';
 import type { Connectivity } from './connectivity';
 import type { DnsLookup } from './dns-lookup';
 import type { HttpClient } from './http-client';
+import type { LoopbackPorts } from './loopback-ports';
 import type { DeviceInfo } from './device-info';
 import type { DeviceLocale } from './device-locale';
 import type { Directories } from './directories';
 import type { Files } from './files';
 import type { FirebaseServices } from './firebase-services';
 import type { SystemChrome } from './system-chrome';
+import type { UrlLauncher } from './url-launcher';
 import type { HostInfo } from './host-info';
 import type { MethodChannelTransport } from './method-channel-transport';
 import type { PackageInfo } from './package-info';
@@ -34,4 +36,6 @@ export interface Facilities {
   connectivity: Connectivity;
   firebase: FirebaseServices;
   systemChrome: SystemChrome;
+  urlLauncher: UrlLauncher;
+  loopbackPorts: LoopbackPorts;
 }

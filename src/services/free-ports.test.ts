@@ -1,0 +1,92 @@
+import net from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../../host/testing/test-platform';
+import { setPlatform } from '../platform/platform';
+import { findFreePorts, isPortFree } from './free-ports';
+
+function occupy(port = 0): Promise<net.Server> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen({ host: '127.0.0.1', port }, () => resolve(server));
+  });
+}
+
+function portOf(server: net.Server): number {
+  return (server.address() as net.AddressInfo).port;
+}
+
+function close(server: net.Server): Promise<void> {
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+describe('free local ports', () => {
+  let test: TestPlatform;
+  const servers: net.Server[] = [];
+
+  beforeEach(() => {
+    test = createTestPlatform({ os: 'android' });
+    setPlatform(test.platform);
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await Promise.all(servers.splice(0).map(close));
+    test.dispose();
+  });
+
+  it('tells a taken port from a free one and leaves no socket behind', async () => {
+    const taken = await occupy();
+    servers.push(taken);
+    expect(await isPortFree(portOf(taken))).toBe(false);
+
+    const released = await occupy();
+    const port = portOf(released);
+    await close(released);
+    expect(await isPortFree(port)).toBe(true);
+    // The trial bind closed its socket: the port can be bound again at once.
+    servers.push(await occupy(port));
+  });
+
+  it.each([-1, 65536, 1.5, Number.NaN])('answers false for %s, which is no port', async (port) => {
+    expect(await isPortFree(port)).toBe(false);
+  });
+
+  it('binds port 0 (the system picks one)', async () => {
+    expect(await isPortFree(0)).toBe(true);
+  });
+
+  it('draws ports between 10000 and 39998, both ends included', async () => {
+    const random = vi.spyOn(Math, 'random');
+    random.mockReturnValueOnce(0).mockReturnValueOnce(0.999999999);
+    const ends = await findFreePorts(2);
+    expect(ends).toEqual([10000, 39998]);
+    random.mockRestore();
+
+    const drawn = await findFreePorts(20);
+    expect(drawn).toHaveLength(20);
+    for (const port of drawn) {
+      expect(Number.isInteger(port)).toBe(true);
+      expect(port).toBeGreaterThanOrEqual(10000);
+      expect(port).toBeLessThanOrEqual(39998);
+    }
+  });
+
+  it('skips a drawn port that is taken and draws again', async () => {
+    const taken = await occupy((await findFreePorts(1))[0]);
+    servers.push(taken);
+    const takenPort = portOf(taken);
+    const [freePort] = await findFreePorts(1);
+    const toRandom = (port: number) => (port - 10000 + 0.5) / 29999;
+    const random = vi
+      .spyOn(Math, 'random')
+      .mockReturnValueOnce(toRandom(takenPort))
+      .mockReturnValueOnce(toRandom(freePort));
+    expect(await findFreePorts(1)).toEqual([freePort]);
+    expect(random).toHaveBeenCalledTimes(2);
+  });
+
+  it('answers an empty list for a count of zero', async () => {
+    expect(await findFreePorts(0)).toEqual([]);
+  });
+});
