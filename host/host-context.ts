@@ -21,7 +21,6 @@ import { StandinDeviceInfo, type SimulatedDeviceFacts } from './standins/device-
 import { StandinWmi } from './standins/wmi';
 import { firebaseRecorderFor } from './standins/firebase-recorder';
 import { systemChromeFor } from './standins/system-chrome-standin';
-import { urlLauncherFor } from './standins/url-launcher-standin';
 
 export const projectRoot = path.resolve(import.meta.dirname, '..');
 
@@ -96,7 +95,6 @@ export function createFacilities(context: HostContext): Facilities {
     connectivity: new NodeConnectivity(),
     firebase: firebaseRecorderFor(context),
     systemChrome: systemChromeFor(context),
-    urlLauncher: urlLauncherFor(context),
     loopbackPorts: new NodeLoopbackPorts(),
   };
 }

@@ -9,7 +9,6 @@ import type { Facilities } from './facilities';
 import { filesCalls } from './files';
 import { firebaseServicesCalls } from './firebase-services';
 import { systemChromeCalls } from './system-chrome';
-import { urlLauncherCalls } from './url-launcher';
 import { hostInfoCalls } from './host-info';
 import { httpClientCalls } from './http-client';
 import { loopbackPortsCalls } from './loopback-ports';
@@ -38,7 +37,6 @@ export const bridgeSchema = {
   connectivity: connectivityCalls,
   firebase: firebaseServicesCalls,
   systemChrome: systemChromeCalls,
-  urlLauncher: urlLauncherCalls,
   loopbackPorts: loopbackPortsCalls,
 } as const satisfies BridgeSchema;
 

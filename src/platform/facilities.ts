@@ -9,7 +9,6 @@ import type { Directories } from './directories';
 import type { Files } from './files';
 import type { FirebaseServices } from './firebase-services';
 import type { SystemChrome } from './system-chrome';
-import type { UrlLauncher } from './url-launcher';
 import type { HostInfo } from './host-info';
 import type { MethodChannelTransport } from './method-channel-transport';
 import type { PackageInfo } from './package-info';
@@ -36,6 +35,5 @@ export interface Facilities {
   connectivity: Connectivity;
   firebase: FirebaseServices;
   systemChrome: SystemChrome;
-  urlLauncher: UrlLauncher;
   loopbackPorts: LoopbackPorts;
 }
