@@ -1,3 +1,5 @@
+import { onMainPageReady } from '../../engine/main-page-ready';
+import { writeAppLog } from '../../log/write-app-log';
 import { Controller } from '../../ui/navigation/controller';
 import type { MainState } from './main-state';
 
@@ -5,5 +7,9 @@ import type { MainState } from './main-state';
 export class MainController extends Controller {
   constructor(readonly state: MainState) {
     super();
+  }
+
+  override onReady(): void {
+    void onMainPageReady().catch((error: unknown) => writeAppLog(`onMainPageReady failed: ${String(error)}`));
   }
 }

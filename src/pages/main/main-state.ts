@@ -1,2 +1,2 @@
-/** The main page's state record; it has no fields yet. */
+/** The main page's state record; it has no fields. */
 export class MainState {}

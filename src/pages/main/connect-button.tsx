@@ -1,0 +1,176 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { translate } from '../../i18n/translate';
+import { globalState } from '../../state/global-state';
+import { sp, u } from '../../ui/kit/units';
+import { useObservable } from '../../ui/use-observable';
+import { assetUrl, SvgPicture } from '../settings/svg-picture';
+import { connectFaceOf, type ConnectFace, type HomeController } from './home-controller';
+
+/** Keyframes of the connect button's two motions. */
+export const connectButtonStyles = `
+@keyframes tuvex-ring-scale { from { transform: scale(1); } to { transform: scale(1.1); } }
+@keyframes tuvex-power-pulse { from { width: var(--pulse-from); } to { width: var(--pulse-to); } }
+`;
+
+function Layer({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The ring of the connecting face: grows to 1.1 and back, one second each way (ease-in). */
+export function ConnectingRing() {
+  return (
+    <SvgPicture
+      asset="assets/svg/home_bg_connected.svg"
+      width={225}
+      testId="connecting-ring"
+      style={{
+        transformOrigin: 'center',
+        animation: 'tuvex-ring-scale 1s cubic-bezier(0.42, 0, 1, 1) infinite alternate',
+      }}
+    />
+  );
+}
+
+/** Pulse settings: one step each way, pulsing for a while, then resting as long. */
+export const pulseStepMs = 500;
+export const pulsingPeriodMs = 2000;
+export const restingPeriodMs = 2000;
+
+/**
+ * Runs the pulse's on/off loop until `isGone` holds: `setRunning(false)` after the pulsing period,
+ * `setRunning(true)` after the resting period, and so on.
+ */
+export async function runPulseLoop(
+  setRunning: (running: boolean) => void,
+  isGone: () => boolean,
+  wait: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+): Promise<void> {
+  for (;;) {
+    await wait(pulsingPeriodMs);
+    if (isGone()) return;
+    setRunning(false);
+    await wait(restingPeriodMs);
+    if (isGone()) return;
+    setRunning(true);
+  }
+}
+
+/** The power icon of the connect face, its width pulsing between 96 and 116; it pauses where it is. */
+export function PowerPulse() {
+  const [running, setRunning] = useState(true);
+  const gone = useRef(false);
+  useEffect(() => {
+    gone.current = false;
+    void runPulseLoop(setRunning, () => gone.current);
+    return () => {
+      gone.current = true;
+    };
+  }, []);
+  return (
+    <img
+      src={assetUrl('assets/svg/home_bg_power_unconnect.svg')}
+      alt=""
+      data-testid="power-pulse"
+      data-running={running}
+      style={
+        {
+          display: 'block',
+          width: u(96),
+          '--pulse-from': u(96),
+          '--pulse-to': u(116),
+          animation: `tuvex-power-pulse ${pulseStepMs}ms linear infinite alternate`,
+          animationPlayState: running ? 'running' : 'paused',
+        } as CSSProperties
+      }
+    />
+  );
+}
+
+const faceLayers: Record<ConnectFace, { ring: ReactNode; power: ReactNode; top: string; label: string }> = {
+  connect: {
+    ring: <SvgPicture asset="assets/svg/home_bg_unconnect.svg" width={225} />,
+    power: <PowerPulse />,
+    top: 'assets/svg/home_icon_rotate_unconnect.svg',
+    label: 'connect',
+  },
+  connecting: {
+    ring: <ConnectingRing />,
+    power: <SvgPicture asset="assets/svg/home_bg_power.svg" width={96} />,
+    top: 'assets/svg/home_icon_rotate.svg',
+    label: 'connecting',
+  },
+  connected: {
+    ring: <SvgPicture asset="assets/svg/home_bg_connected.svg" width={225} />,
+    power: <SvgPicture asset="assets/svg/home_bg_power.svg" width={96} />,
+    top: 'assets/svg/home_icon_rotate.svg',
+    label: 'connected',
+  },
+};
+
+/** The one button of the home tab; its face and its tap follow the connection state. */
+export function ConnectButton({ controller }: { controller: HomeController }) {
+  const face = connectFaceOf(useObservable(globalState.connectState));
+  const layers = faceLayers[face];
+  const tappable = face !== 'connecting';
+  return (
+    <div
+      key={face}
+      role={tappable ? 'button' : undefined}
+      aria-label={translate(layers.label)}
+      aria-disabled={!tappable}
+      data-testid="connect-button"
+      data-face={face}
+      onClick={tappable ? () => void controller.tapConnect() : undefined}
+      style={{
+        position: 'relative',
+        flex: 'none',
+        width: u(225),
+        height: u(225),
+        minWidth: u(200),
+        minHeight: u(200),
+        cursor: tappable ? 'pointer' : 'default',
+        WebkitTapHighlightColor: 'transparent',
+        userSelect: 'none',
+      }}
+    >
+      <Layer>{layers.ring}</Layer>
+      <Layer>
+        <SvgPicture asset="assets/svg/home_bg_connect_center.svg" width={124} />
+      </Layer>
+      <Layer>{layers.power}</Layer>
+      <span
+        data-testid="connect-label"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: u(75),
+          textAlign: 'center',
+          fontSize: sp(12),
+          fontWeight: 700,
+          color: '#fff',
+          lineHeight: 1,
+          pointerEvents: 'none',
+        }}
+      >
+        {translate(layers.label)}
+      </span>
+      <Layer>
+        <SvgPicture asset={layers.top} width={160} />
+      </Layer>
+    </div>
+  );
+}

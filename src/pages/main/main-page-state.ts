@@ -1,0 +1,66 @@
+import { backDeskTop } from '../../engine/native-host-calls';
+import { writeAppLog } from '../../log/write-app-log';
+import { logAppLaunchEvent } from '../../services/analytics-events';
+import { appContainer } from '../../ui/navigator';
+import { MainController } from './main-controller';
+import { TabController } from './tab-controller';
+
+/** The page-visibility changes of the browser page, as app-lifecycle state names. */
+export interface LifecycleSource {
+  /** Calls `listener` with "resumed", "inactive", "paused"...; gives the removal function. */
+  observe(listener: (state: string) => void): () => void;
+}
+
+/** The document's visibility and focus as the app's lifecycle. */
+export const documentLifecycle: LifecycleSource = {
+  observe(listener) {
+    if (typeof document === 'undefined' || typeof window === 'undefined') return () => undefined;
+    const onVisibility = () => listener(document.hidden ? 'paused' : 'resumed');
+    const onBlur = () => listener('inactive');
+    const onFocus = () => listener('resumed');
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('blur', onBlur);
+    window.addEventListener('focus', onFocus);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('blur', onBlur);
+      window.removeEventListener('focus', onFocus);
+    };
+  },
+};
+
+/** The main page's view state: the two tabs and the listeners that live as long as the page. */
+export class MainPageState {
+  readonly mainController: MainController;
+  tabController: TabController | null = null;
+  private removeLifecycle: (() => void) | null = null;
+
+  constructor(private readonly lifecycle: LifecycleSource = documentLifecycle) {
+    this.mainController = appContainer().find(MainController);
+  }
+
+  start(): void {
+    this.removeLifecycle = this.lifecycle.observe((state) =>
+      writeAppLog(`didChangeAppLifecycleState----${state}`),
+    );
+    void logAppLaunchEvent().catch((error: unknown) => writeAppLog(`app_launch failed: ${String(error)}`));
+    this.tabController = new TabController(2, 0);
+  }
+
+  end(): void {
+    this.removeLifecycle?.();
+    this.removeLifecycle = null;
+    appContainer().delete(MainController);
+    this.tabController?.dispose();
+  }
+
+  /** The back key never pops the main page; on Android it sends the app to the background. */
+  onBackKey(): boolean {
+    try {
+      backDeskTop();
+    } catch (error) {
+      writeAppLog(`backDeskTop failed: ${String(error)}`);
+    }
+    return false;
+  }
+}
