@@ -33,6 +33,30 @@ export async function copyGeoIpDatabaseIfMissing(destination: string, assetPath:
   writeAppLog('copy结束');
 }
 
+/** The database's two paths; one instance, made at first use. */
+export class GeoIpDatabase {
+  private destination: Promise<string> | null = null;
+
+  readonly geoIpAssetPath = geoIpAssetPath;
+
+  /** The destination file, computed once per process. */
+  geoIpDatabasePath(): Promise<string> {
+    this.destination ??= getGeoIpDatabasePath();
+    // A failed lookup is not kept: the next caller asks again.
+    void this.destination.catch(() => (this.destination = null));
+    return this.destination;
+  }
+}
+
+let helper: GeoIpDatabase | null = null;
+
+export function getGeoIpHelper(): GeoIpDatabase {
+  helper ??= new GeoIpDatabase();
+  return helper;
+}
+
+/** Puts the database in place when missing: at the home page's first showing and before every connect. */
 export async function installGeoIpDatabase(): Promise<void> {
-  await copyGeoIpDatabaseIfMissing(await getGeoIpDatabasePath(), geoIpAssetPath);
+  const geoIp = getGeoIpHelper();
+  await copyGeoIpDatabaseIfMissing(await geoIp.geoIpDatabasePath(), geoIp.geoIpAssetPath);
 }
