@@ -1,0 +1,169 @@
+import { clientUserApi } from '../api/client-user-api';
+import { dropOffPointApi } from '../api/drop-off-point-api';
+import { LogLevel } from '../log/log-level';
+import { writeAppLog } from '../log/write-app-log';
+import type { FavoriteLocation } from '../models/favorite-models';
+import type { LocationNode } from '../models/location-models';
+import { Controller } from '../ui/navigation/controller';
+import { backRoute } from '../ui/navigator';
+import { dismissDialog, showLoading } from '../ui/overlays';
+import { favoriteKey, isSameLocation, locationKey } from './location-key';
+import { LocationListState } from './location-list-state';
+import { loadSelectedLocation, saveSelectedLocation } from './selected-location';
+
+/** The logic of the location list page: loading, favourites, the choice and its storing. */
+export class LocationListController extends Controller {
+  /** The stored choice is restored once, after the first load. */
+  restoreSelectionPending = true;
+
+  constructor(readonly state: LocationListState = new LocationListState()) {
+    super();
+  }
+
+  override onReady(): void {
+    void reload(this, { withLoading: true, expandAll: true });
+  }
+
+  applyLocationList(nodes: LocationNode[], favorites: FavoriteLocation[] | null): void {
+    this.setLocationLists(favorites, nodes);
+    this.restoreSelectedLocation();
+  }
+
+  setLocationLists(favorites: FavoriteLocation[] | null, nodes: LocationNode[]): void {
+    const { state } = this;
+    if (nodes.length === 0) {
+      state.allLocations.value = [];
+      state.favoriteLocations.value = [];
+      return;
+    }
+    if (favorites !== null && favorites.length > 0) {
+      const keys = new Set(favorites.map(favoriteKey));
+      for (const node of nodes) if (keys.has(locationKey(node))) node.isFavorite = true;
+      state.favoriteLocations.value = nodes.filter((node) => node.isFavorite === true);
+    } else {
+      state.favoriteLocations.value = [];
+    }
+    state.allLocations.value = nodes;
+  }
+
+  restoreSelectedLocation(): void {
+    if (!this.restoreSelectionPending) return;
+    this.restoreSelectionPending = false;
+    const stored = loadSelectedLocation();
+    const found =
+      stored === null
+        ? undefined
+        : this.state.allLocations.value.find((node) => isSameLocation(stored, node));
+    if (found !== undefined) this.selectLocation(found);
+    else this.selectSmartMode();
+  }
+
+  selectLocation(node: LocationNode): void {
+    this.state.selectedLocation.value = node;
+  }
+
+  selectSmartMode(): void {
+    this.state.selectedLocation.value = null;
+  }
+
+  /** The page's confirm: stores the choice and closes the page with true. */
+  async applyLocation(): Promise<void> {
+    const choice = this.state.selectedLocation.value;
+    await saveSelectedLocation(choice);
+    writeAppLog(`select location is ${choice === null ? 'smart' : JSON.stringify(choice.toJson())}`);
+    backRoute(true);
+  }
+
+  addFavoriteLocation(node: LocationNode): Promise<void> {
+    return addFavoriteLocation(this, node);
+  }
+
+  removeFavoriteLocation(node: LocationNode): Promise<void> {
+    return removeFavoriteLocation(this, node);
+  }
+}
+
+/** Both lists from the service, sent together; the first load shows the loading overlay and opens both groups. */
+export async function loadLocations(
+  controller: LocationListController,
+  options: { withLoading?: boolean; expandAll?: boolean } = {},
+): Promise<void> {
+  const withLoading = options.withLoading ?? false;
+  if (withLoading) showLoading();
+  try {
+    const [nodes, favorites] = await Promise.all([fetchNodeList(), fetchCollections()]);
+    controller.applyLocationList(nodes, favorites);
+  } finally {
+    if (withLoading) void dismissDialog();
+  }
+  if (options.expandAll ?? false) {
+    controller.state.allLocationsExpanded.value = true;
+    controller.state.favoritesExpanded.value = true;
+  }
+}
+
+/** The user's locations; an empty list (after a toast) when the request fails. */
+export function fetchNodeList(): Promise<LocationNode[]> {
+  return dropOffPointApi().fetchNodeList();
+}
+
+/** The user's favourites; a request that brought no readable body counts as none. */
+export async function fetchCollections(): Promise<FavoriteLocation[] | null> {
+  try {
+    return await clientUserApi().fetchCollections();
+  } catch (error) {
+    writeAppLog(
+      `fetchCollections: ${error instanceof Error ? error.message : String(error)}`,
+      LogLevel.error,
+    );
+    return null;
+  }
+}
+
+export async function addFavoriteLocation(
+  controller: LocationListController,
+  node: LocationNode,
+): Promise<void> {
+  showLoading();
+  await settled(
+    'addCollection',
+    clientUserApi().addCollection(node.KNodeCode ?? '', node.country ?? '', node.city ?? ''),
+  );
+  void reload(controller);
+  await dismissDialog();
+}
+
+export async function removeFavoriteLocation(
+  controller: LocationListController,
+  node: LocationNode,
+): Promise<void> {
+  showLoading();
+  await settled('removeCollection', clientUserApi().removeCollection(node.KNodeCode ?? ''));
+  void reload(controller);
+  await dismissDialog();
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// The favourite request's outcome does not matter: the reload shows what the service holds.
+async function settled(what: string, request: Promise<unknown>): Promise<void> {
+  try {
+    await request;
+  } catch (error) {
+    writeAppLog(`${what}: ${errorText(error)}`, LogLevel.error);
+  }
+}
+
+// Started, not awaited: the lists refresh when the replies come.
+async function reload(
+  controller: LocationListController,
+  options: { withLoading?: boolean; expandAll?: boolean } = {},
+): Promise<void> {
+  try {
+    await loadLocations(controller, options);
+  } catch (error) {
+    writeAppLog(`loadLocations: ${errorText(error)}`, LogLevel.error);
+  }
+}
