@@ -13,6 +13,7 @@ import { NodeDeviceLocale } from './platform/node-device-locale';
 import { NodeDirectories } from './platform/node-directories';
 import { NodeFiles } from './platform/node-files';
 import { NodeLoopbackPorts } from './platform/node-loopback-ports';
+import { networkInterfacesFor } from './platform/node-network-interfaces';
 import { NodePackageInfo } from './platform/node-package-info';
 import { simulatedLayout, type SimulatedLayout } from './platform/simulated-layout';
 import { UndiciHttpClient } from './platform/undici-http-client';
@@ -96,5 +97,6 @@ export function createFacilities(context: HostContext): Facilities {
     firebase: firebaseRecorderFor(context),
     systemChrome: systemChromeFor(context),
     loopbackPorts: new NodeLoopbackPorts(),
+    networkInterfaces: networkInterfacesFor(context),
   };
 }

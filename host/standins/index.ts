@@ -2,6 +2,7 @@ import type { HostContext } from '../host-context';
 import { installFirebaseRecorder } from './firebase-recorder';
 import { installSystemChrome } from './system-chrome-standin';
 import { installNativeVpnHost } from './native-vpn-host';
+import { installNetworkInterfaceControls } from '../platform/node-network-interfaces';
 
 /**
  * Stand-ins for what this machine lacks (the phones' and macOS native VPN host, registry, WMI, tray, push).
@@ -13,6 +14,7 @@ const installers: StandinInstaller[] = [
   installFirebaseRecorder,
   installSystemChrome,
   (context) => installNativeVpnHost(context),
+  installNetworkInterfaceControls,
 ];
 
 export function installStandins(context: HostContext): () => void {

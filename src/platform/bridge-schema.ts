@@ -13,6 +13,7 @@ import { hostInfoCalls } from './host-info';
 import { httpClientCalls } from './http-client';
 import { loopbackPortsCalls } from './loopback-ports';
 import { methodChannelCalls } from './method-channel-transport';
+import { networkInterfacesCalls } from './network-interfaces';
 import { packageInfoCalls } from './package-info';
 import type { PlatformEventMap } from './platform-event-map';
 import { preferencesCalls } from './preferences';
@@ -38,6 +39,7 @@ export const bridgeSchema = {
   firebase: firebaseServicesCalls,
   systemChrome: systemChromeCalls,
   loopbackPorts: loopbackPortsCalls,
+  networkInterfaces: networkInterfacesCalls,
 } as const satisfies BridgeSchema;
 
 export type FacilityName = keyof Facilities;

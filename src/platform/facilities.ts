@@ -11,6 +11,7 @@ import type { FirebaseServices } from './firebase-services';
 import type { SystemChrome } from './system-chrome';
 import type { HostInfo } from './host-info';
 import type { MethodChannelTransport } from './method-channel-transport';
+import type { NetworkInterfaces } from './network-interfaces';
 import type { PackageInfo } from './package-info';
 import type { Preferences } from './preferences';
 import type { Wmi } from './wmi';
@@ -36,4 +37,5 @@ export interface Facilities {
   firebase: FirebaseServices;
   systemChrome: SystemChrome;
   loopbackPorts: LoopbackPorts;
+  networkInterfaces: NetworkInterfaces;
 }
