@@ -22,6 +22,8 @@ import { StandinDeviceInfo, type SimulatedDeviceFacts } from './standins/device-
 import { StandinWmi } from './standins/wmi';
 import { firebaseRecorderFor } from './standins/firebase-recorder';
 import { systemChromeFor } from './standins/system-chrome-standin';
+import { urlLauncherFor } from './standins/url-launcher-standin';
+import { webViewFor } from './standins/web-view-standin';
 
 export const projectRoot = path.resolve(import.meta.dirname, '..');
 
@@ -96,6 +98,8 @@ export function createFacilities(context: HostContext): Facilities {
     connectivity: new NodeConnectivity(),
     firebase: firebaseRecorderFor(context),
     systemChrome: systemChromeFor(context),
+    urlLauncher: urlLauncherFor(context),
+    webView: webViewFor(context),
     loopbackPorts: new NodeLoopbackPorts(),
     networkInterfaces: networkInterfacesFor(context),
   };

@@ -1,6 +1,8 @@
 import type { HostContext } from '../host-context';
 import { installFirebaseRecorder } from './firebase-recorder';
 import { installSystemChrome } from './system-chrome-standin';
+import { installUrlLauncher } from './url-launcher-standin';
+import { installWebView } from './web-view-standin';
 import { installNativeVpnHost } from './native-vpn-host';
 import { installNetworkInterfaceControls } from '../platform/node-network-interfaces';
 
@@ -13,6 +15,8 @@ export type StandinInstaller = (context: HostContext) => void | (() => void);
 const installers: StandinInstaller[] = [
   installFirebaseRecorder,
   installSystemChrome,
+  installUrlLauncher,
+  installWebView,
   (context) => installNativeVpnHost(context),
   installNetworkInterfaceControls,
 ];

@@ -9,6 +9,8 @@ import type { Facilities } from './facilities';
 import { filesCalls } from './files';
 import { firebaseServicesCalls } from './firebase-services';
 import { systemChromeCalls } from './system-chrome';
+import { urlLauncherCalls } from './url-launcher';
+import { webViewCalls } from './web-view';
 import { hostInfoCalls } from './host-info';
 import { httpClientCalls } from './http-client';
 import { loopbackPortsCalls } from './loopback-ports';
@@ -38,6 +40,8 @@ export const bridgeSchema = {
   connectivity: connectivityCalls,
   firebase: firebaseServicesCalls,
   systemChrome: systemChromeCalls,
+  urlLauncher: urlLauncherCalls,
+  webView: webViewCalls,
   loopbackPorts: loopbackPortsCalls,
   networkInterfaces: networkInterfacesCalls,
 } as const satisfies BridgeSchema;
@@ -56,6 +60,12 @@ export const bridgeEventNames = [
   'methodChannel.incoming',
   'hostInfo.echo',
   'http.progress',
+  'webView.navigationRequest',
+  'webView.pageStarted',
+  'webView.pageFinished',
+  'webView.progress',
+  'webView.resourceError',
+  'webView.show',
 ] as const satisfies readonly (keyof PlatformEventMap)[];
 
 type MissingEvents = Exclude<keyof PlatformEventMap, (typeof bridgeEventNames)[number]>;

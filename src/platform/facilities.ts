@@ -9,6 +9,8 @@ import type { Directories } from './directories';
 import type { Files } from './files';
 import type { FirebaseServices } from './firebase-services';
 import type { SystemChrome } from './system-chrome';
+import type { UrlLauncher } from './url-launcher';
+import type { WebView } from './web-view';
 import type { HostInfo } from './host-info';
 import type { MethodChannelTransport } from './method-channel-transport';
 import type { NetworkInterfaces } from './network-interfaces';
@@ -36,6 +38,8 @@ export interface Facilities {
   connectivity: Connectivity;
   firebase: FirebaseServices;
   systemChrome: SystemChrome;
+  urlLauncher: UrlLauncher;
+  webView: WebView;
   loopbackPorts: LoopbackPorts;
   networkInterfaces: NetworkInterfaces;
 }

@@ -1,3 +1,11 @@
+import type {
+  WebViewNavigationRequestEvent,
+  WebViewProgressEvent,
+  WebViewResourceErrorEvent,
+  WebViewShowEvent,
+  WebViewUrlEvent,
+} from './web-view';
+
 /**
  * Every host → app event and its payload. Add a line here when a facility reports something;
  * the bridge carries every name listed.
@@ -9,4 +17,12 @@ export interface PlatformEventMap {
   'hostInfo.echo': { text: string };
   /** A chunk of a download arrived; total is -1 when the reply announced no length. */
   'http.progress': { requestId: string; received: number; total: number };
+  /** A web view is about to navigate; the page answers with `webView.decideNavigation`. */
+  'webView.navigationRequest': WebViewNavigationRequestEvent;
+  'webView.pageStarted': WebViewUrlEvent;
+  'webView.pageFinished': WebViewUrlEvent;
+  'webView.progress': WebViewProgressEvent;
+  'webView.resourceError': WebViewResourceErrorEvent;
+  /** A web view's frame should show a new document. */
+  'webView.show': WebViewShowEvent;
 }

@@ -1,0 +1,327 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { PlatformError } from '../../src/platform/platform-error';
+import type { PlatformEventMap } from '../../src/platform/platform-event-map';
+import type { JavaScriptMode, WebView } from '../../src/platform/web-view';
+import type { HostContext } from '../host-context';
+
+/** What a test can read of one web view. */
+export interface WebViewRecord {
+  viewId: number;
+  javaScriptMode: JavaScriptMode | null;
+  backgroundColor: number | null;
+  userAgent: string | null;
+  delegate: boolean;
+  mediaPlaybackRequiresUserGesture: boolean | null;
+  /** Every request the view sent out, with the user agent it carried. */
+  requests: { method: string; url: string; userAgent: string | null }[];
+  /** Navigations the delegate prevented. */
+  prevented: string[];
+  disposed: boolean;
+}
+
+interface ViewSlot {
+  record: WebViewRecord;
+  server: http.Server;
+  frameOrigin: string;
+  /** The origin whose documents the view currently shows. */
+  targetOrigin: string | null;
+  currentUrl: string | null;
+  /** Navigations already decided for, so the frame's follow-up request is not asked about twice. */
+  approved: Set<string>;
+  pending: Map<number, (allow: boolean) => void>;
+}
+
+const hopHeaders = new Set([
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'content-encoding',
+  'content-length',
+  'host',
+  'upgrade',
+]);
+
+/**
+ * The platform web view of the simulated phone. A browser frame cannot send its own user agent or let
+ * the app decide about its navigations, so each view gets a small loopback server: the page's frame
+ * shows that server's copy of the view's documents, and the server fetches them with the view's user
+ * agent, reports page start, progress, finish and errors, and holds every document navigation (redirects
+ * included) until the page has decided. Navigations to addresses the frame cannot show (the app's own
+ * scheme) never reach the frame.
+ */
+export class WebViewStandin implements WebView {
+  private readonly views = new Map<number, ViewSlot>();
+  private nextViewId = 1;
+  private nextRequestId = 1;
+  debuggingEnabled = false;
+
+  constructor(private readonly context: HostContext) {}
+
+  records(): WebViewRecord[] {
+    return [...this.views.values()].map((slot) => slot.record);
+  }
+
+  async create(): Promise<{ viewId: number }> {
+    const viewId = this.nextViewId++;
+    const server = http.createServer((request, response) => {
+      void this.serve(slot, request, response).catch((error: unknown) => {
+        if (!response.headersSent) response.writeHead(502, { 'content-type': 'text/plain' });
+        response.end(String(error));
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const slot: ViewSlot = {
+      record: {
+        viewId,
+        javaScriptMode: null,
+        backgroundColor: null,
+        userAgent: null,
+        delegate: false,
+        mediaPlaybackRequiresUserGesture: null,
+        requests: [],
+        prevented: [],
+        disposed: false,
+      },
+      server,
+      frameOrigin: `http://127.0.0.1:${port}`,
+      targetOrigin: null,
+      currentUrl: null,
+      approved: new Set(),
+      pending: new Map(),
+    };
+    this.views.set(viewId, slot);
+    return { viewId };
+  }
+
+  private slot(viewId: number): ViewSlot {
+    const slot = this.views.get(viewId);
+    if (!slot || slot.record.disposed) throw new PlatformError('not-found', `no web view ${viewId}`);
+    return slot;
+  }
+
+  async setJavaScriptMode(viewId: number, mode: JavaScriptMode): Promise<void> {
+    if (mode !== 'unrestricted' && mode !== 'disabled')
+      throw new PlatformError('bad-argument', 'unknown mode');
+    this.slot(viewId).record.javaScriptMode = mode;
+  }
+
+  async setBackgroundColor(viewId: number, argb: number): Promise<void> {
+    if (!Number.isInteger(argb) || argb < 0 || argb > 0xffffffff) {
+      throw new PlatformError('bad-argument', 'colour must be a 32-bit ARGB number');
+    }
+    this.slot(viewId).record.backgroundColor = argb;
+  }
+
+  async setUserAgent(viewId: number, userAgent: string | null): Promise<void> {
+    this.slot(viewId).record.userAgent = typeof userAgent === 'string' ? userAgent : null;
+  }
+
+  async setNavigationDelegate(viewId: number): Promise<void> {
+    this.slot(viewId).record.delegate = true;
+  }
+
+  async loadRequest(viewId: number, url: string): Promise<void> {
+    const slot = this.slot(viewId);
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      throw new PlatformError('bad-argument', `not an address: ${url}`);
+    }
+    void this.navigate(slot, target.toString());
+  }
+
+  async decideNavigation(viewId: number, requestId: number, allow: boolean): Promise<void> {
+    const slot = this.views.get(viewId);
+    const resolve = slot?.pending.get(requestId);
+    if (!slot || !resolve) return;
+    slot.pending.delete(requestId);
+    resolve(allow === true);
+  }
+
+  async frameLoaded(viewId: number): Promise<void> {
+    const slot = this.views.get(viewId);
+    if (!slot || slot.record.disposed || slot.currentUrl === null) return;
+    this.emit('webView.progress', { viewId, progress: 100 });
+    this.emit('webView.pageFinished', { viewId, url: slot.currentUrl });
+  }
+
+  async setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
+    this.debuggingEnabled = enabled === true;
+  }
+
+  async setMediaPlaybackRequiresUserGesture(viewId: number, required: boolean): Promise<void> {
+    this.slot(viewId).record.mediaPlaybackRequiresUserGesture = required === true;
+  }
+
+  async dispose(viewId: number): Promise<void> {
+    const slot = this.views.get(viewId);
+    if (!slot || slot.record.disposed) return;
+    slot.record.disposed = true;
+    for (const resolve of slot.pending.values()) resolve(false);
+    slot.pending.clear();
+    slot.server.closeAllConnections();
+    slot.server.close();
+  }
+
+  closeAll(): void {
+    for (const viewId of this.views.keys()) void this.dispose(viewId);
+  }
+
+  private emit<K extends keyof PlatformEventMap>(name: K, payload: PlatformEventMap[K]): void {
+    this.context.events.emit(name, payload);
+  }
+
+  /** Asks the page about a navigation when a delegate is set; true lets it happen. */
+  private async allowed(slot: ViewSlot, url: string): Promise<boolean> {
+    if (!slot.record.delegate) return true;
+    const requestId = this.nextRequestId++;
+    const decision = new Promise<boolean>((resolve) => slot.pending.set(requestId, resolve));
+    this.emit('webView.navigationRequest', { viewId: slot.record.viewId, requestId, url, isMainFrame: true });
+    return decision;
+  }
+
+  /** A main-frame navigation to `url`; when allowed, the frame is sent to the view's copy of it. */
+  private async navigate(slot: ViewSlot, url: string): Promise<void> {
+    const allow = await this.allowed(slot, url);
+    if (!allow) {
+      slot.record.prevented.push(url);
+      return;
+    }
+    const frameUrl = this.frameUrlFor(slot, url);
+    if (frameUrl === null) return;
+    slot.approved.add(url);
+    this.emit('webView.show', { viewId: slot.record.viewId, frameUrl });
+  }
+
+  /** Where the frame finds `url`; null for an address the frame cannot show (another scheme). */
+  private frameUrlFor(slot: ViewSlot, url: string): string | null {
+    const target = new URL(url);
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') return null;
+    slot.targetOrigin = target.origin;
+    return `${slot.frameOrigin}${target.pathname}${target.search}`;
+  }
+
+  private async serve(
+    slot: ViewSlot,
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+  ): Promise<void> {
+    if (slot.targetOrigin === null || slot.record.disposed) {
+      response.writeHead(404).end();
+      return;
+    }
+    const url = new URL(request.url ?? '/', slot.targetOrigin).toString();
+    const dest = String(request.headers['sec-fetch-dest'] ?? '');
+    const isDocument = dest === 'iframe' || dest === 'document';
+    const viewId = slot.record.viewId;
+    if (isDocument) {
+      // A document the frame asks for by itself (a link, a form) is a navigation the page decides about.
+      if (!slot.approved.delete(url) && !(await this.allowed(slot, url))) {
+        slot.record.prevented.push(url);
+        response.writeHead(204).end();
+        return;
+      }
+      slot.currentUrl = url;
+      this.emit('webView.pageStarted', { viewId, url });
+      this.emit('webView.progress', { viewId, progress: 10 });
+    }
+    const body = await readBody(request);
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers)) {
+      if (hopHeaders.has(name) || name.startsWith('sec-') || value === undefined) continue;
+      headers[name] = Array.isArray(value) ? value.join(', ') : value;
+    }
+    if (slot.record.userAgent !== null) headers['user-agent'] = slot.record.userAgent;
+    if (headers.origin) headers.origin = slot.targetOrigin;
+    if (headers.referer) headers.referer = headers.referer.replace(slot.frameOrigin, slot.targetOrigin);
+    slot.record.requests.push({
+      method: request.method ?? 'GET',
+      url,
+      userAgent: headers['user-agent'] ?? null,
+    });
+    let upstream: Response;
+    try {
+      upstream = await fetch(url, {
+        method: request.method,
+        headers,
+        body: body.length > 0 ? new Uint8Array(body) : undefined,
+        redirect: 'manual',
+      });
+    } catch (error) {
+      const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+      this.emit('webView.resourceError', {
+        viewId,
+        errorCode: cause?.code === 'ENOTFOUND' ? -2 : -6,
+        description: cause?.message ?? String(error),
+        errorType: cause?.code === 'ENOTFOUND' ? 'hostLookup' : 'connect',
+        isForMainFrame: isDocument,
+      });
+      response.writeHead(502, { 'content-type': 'text/html; charset=utf-8' });
+      response.end('<!doctype html><title>Web page not available</title>');
+      return;
+    }
+    const location = upstream.headers.get('location');
+    if (isDocument && upstream.status >= 300 && upstream.status < 400 && location) {
+      // A redirect is a new navigation; a prevented one leaves the frame where it was.
+      const next = new URL(location, url).toString();
+      const allow = await this.allowed(slot, next);
+      const frameUrl = allow ? this.frameUrlFor(slot, next) : null;
+      if (frameUrl === null) {
+        slot.record.prevented.push(next);
+        response.writeHead(204).end();
+        return;
+      }
+      slot.approved.add(next);
+      response.writeHead(302, { location: frameUrl }).end();
+      return;
+    }
+    const out: Record<string, string | string[]> = {};
+    upstream.headers.forEach((value, name) => {
+      if (!hopHeaders.has(name) && name !== 'set-cookie') out[name] = value;
+    });
+    const cookies = upstream.headers.getSetCookie();
+    if (cookies.length > 0) out['set-cookie'] = cookies;
+    if (location) out.location = location.replace(slot.targetOrigin, slot.frameOrigin);
+    if (slot.record.javaScriptMode !== 'unrestricted') out['content-security-policy'] = "script-src 'none'";
+    const payload = Buffer.from(await upstream.arrayBuffer());
+    if (isDocument) this.emit('webView.progress', { viewId, progress: 70 });
+    response.writeHead(upstream.status, out);
+    response.end(payload);
+  }
+}
+
+function readBody(request: http.IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('error', reject);
+  });
+}
+
+const standins = new WeakMap<HostContext, WebViewStandin>();
+
+export function webViewFor(context: HostContext): WebViewStandin {
+  let standin = standins.get(context);
+  if (!standin) {
+    standin = new WebViewStandin(context);
+    standins.set(context, standin);
+  }
+  return standin;
+}
+
+/** Control "webView.views": each web view's settings, the requests it sent and what it prevented. */
+export function installWebView(context: HostContext): () => void {
+  const standin = webViewFor(context);
+  const unregister = context.controls.register('webView.views', () => ({
+    views: standin.records(),
+    debuggingEnabled: standin.debuggingEnabled,
+  }));
+  return () => {
+    unregister();
+    standin.closeAll();
+  };
+}

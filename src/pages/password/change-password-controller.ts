@@ -1,0 +1,19 @@
+import { submitPasswordChange } from '../../services/account-flows';
+import { Controller } from '../../ui/navigation/controller';
+import { goToRoute } from '../../ui/navigator';
+import type { ChangePasswordState } from './change-password-state';
+
+/** The controller of "/changePassword". */
+export class ChangePasswordController extends Controller {
+  constructor(readonly state: ChangePasswordState) {
+    super();
+  }
+
+  openForgotPassword(): void {
+    void goToRoute('/forgetPassword');
+  }
+
+  submit(): Promise<void> {
+    return submitPasswordChange(this);
+  }
+}

@@ -1,0 +1,38 @@
+import { writeAppLog } from '../../log/write-app-log';
+import { submitSignIn } from '../../services/sign-in-service';
+import { restoreSavedCredentials } from '../../storage/restore-saved-credentials';
+import { Controller } from '../../ui/navigation/controller';
+import { goToRoute } from '../../ui/navigator';
+import type { SignInState } from './sign-in-state';
+
+/** The controller of "/signIn". */
+export class SignInController extends Controller {
+  constructor(readonly state: SignInState) {
+    super();
+  }
+
+  override onStart(): void {
+    try {
+      restoreSavedCredentials(this.state);
+    } catch (error) {
+      // A saved password that no longer decrypts leaves the field empty; the e-mail is already filled.
+      writeAppLog(`saved password not restored: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  togglePasswordObscured(): void {
+    this.state.passwordObscured.value = !this.state.passwordObscured.value;
+  }
+
+  submit(): Promise<void> {
+    return submitSignIn(this);
+  }
+
+  openForgotPassword(): void {
+    void goToRoute('/forgetPassword');
+  }
+
+  openSignUp(): void {
+    void goToRoute('/signUp');
+  }
+}
