@@ -1,6 +1,13 @@
 import { appFilePath } from '../app/data-directory';
+import { connectionCaches } from '../engine/connection-control';
+import { GroupRule, PickUpPointConfigResponseData, type LocationNode } from '../models';
+import { loadSelectedLocation } from '../nodes/selected-location';
 import { platform } from '../platform/platform';
 import { writeTextFile } from '../storage/app-files';
+import { getBool } from '../storage/key-value-store';
+import type { CoreConfigService } from './core-config-service';
+import { getConfigBuilder } from './core-config-service';
+import { handleRules } from './handle-rules';
 
 /** The proxy core's document: "netspeed.toml" on phones, "config.yaml" elsewhere, in the data directory. */
 export function getCoreConfigPath(): string {
@@ -11,4 +18,31 @@ export function getCoreConfigPath(): string {
 /** Empties the core document (sign-out). */
 export async function clearCoreConfig(): Promise<void> {
   await writeTextFile('', getCoreConfigPath());
+}
+
+/**
+ * Writes the document for the cached configuration and rules, replacing the whole file. False, with the old
+ * file left in place, while either cache is empty; a failing build or write fails the caller.
+ */
+export async function writeCoreConfig(): Promise<boolean> {
+  const { cachedPickUpPointConfig: config, cachedGroupRule: groupRule } = connectionCaches;
+  if (!PickUpPointConfigResponseData.is(config) || !GroupRule.is(groupRule)) return false;
+  const selection = loadSelectedLocation();
+  const text = await prepareCoreConfig(getConfigBuilder(), config, groupRule, selection);
+  await writeTextFile(text, getCoreConfigPath());
+  return true;
+}
+
+/** The document text: rules merged for the selection, the TUN switched off while the system proxy is used. */
+export async function prepareCoreConfig(
+  service: CoreConfigService,
+  config: PickUpPointConfigResponseData,
+  groupRule: GroupRule,
+  selection: LocationNode | null,
+): Promise<string> {
+  const rules = handleRules(groupRule, selection);
+  const useProxy = getBool('isUseProxy');
+  // On the cached record itself, so later readers see the same switch.
+  if (config.tun !== null) config.tun.enable = !useProxy;
+  return service.builder.build(config, rules, selection);
 }

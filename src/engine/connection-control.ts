@@ -1,4 +1,5 @@
 import { writeAppLog } from '../log/write-app-log';
+import { logAnalyticsEvent } from '../services/analytics-events';
 import { nativeBridge } from './native-bridge';
 
 /**
@@ -14,4 +15,9 @@ export const connectionCaches: { cachedPickUpPointConfig: unknown; cachedGroupRu
 export async function closeConnect(): Promise<boolean> {
   writeAppLog('closeConnect');
   return nativeBridge().closeConnect();
+}
+
+/** The analytics event "test" with the given parameters. */
+export function logTestEvent(parameters: Record<string, string>): void {
+  logAnalyticsEvent('test', parameters);
 }
