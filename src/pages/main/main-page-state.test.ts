@@ -13,7 +13,7 @@ afterEach(async () => {
 /** A main page state on `os`, with a lifecycle source the test drives. */
 async function mainPageOn(os: PlatformOs) {
   app = await startNativeHarness(os);
-  const calls = app.scriptNative(() => null);
+  const calls = app.scriptNative((call) => (call.method === 'getDeviceID' ? 'device-42' : null));
   const { appContainer } = await import('../../ui/navigator');
   const { MainController } = await import('./main-controller');
   const { MainState } = await import('./main-state');
