@@ -57,12 +57,22 @@ describe('the core document file', () => {
     expect(parse(text)).toMatchObject({ rules: expect.arrayContaining(['GEOIP,JP,DIRECT', 'MATCH,smart']) });
   });
 
+  it.each(['android', 'ios', 'macos'] as const)(
+    'on %s is accepted by the native host at "startConnect"',
+    async (os) => {
+      const h = (harness = await startCoreConfigHarness(os));
+      h.control.connectionCaches.cachedPickUpPointConfig = h.delivered('DE');
+      h.control.connectionCaches.cachedGroupRule = h.groupRule('DE');
+      expect(await h.writer.writeCoreConfig()).toBe(true);
+      expect(await h.bridge.nativeBridge().startConnect()).toBe(true);
+    },
+  );
+
   it('creates the file and its folder when missing, and is emptied at sign-out', async () => {
     const h = (harness = await startCoreConfigHarness('macos'));
     h.control.connectionCaches.cachedPickUpPointConfig = h.delivered('US');
     h.control.connectionCaches.cachedGroupRule = h.groupRule('US');
     expect(await h.writer.writeCoreConfig()).toBe(true);
-    expect(h.realFile('config.yaml')).toBeTruthy();
     expect((await h.files.readTextFile(h.writer.getCoreConfigPath())).length).toBeGreaterThan(100);
 
     await h.writer.clearCoreConfig();

@@ -1,10 +1,10 @@
 import { appFilePath } from '../app/data-directory';
 import { connectionCaches } from '../engine/connection-control';
-import { GroupRule, PickUpPointConfigResponseData, type LocationNode } from '../models';
+import { GroupRule, jsonModelConverter, PickUpPointConfigResponseData, type LocationNode } from '../models';
 import { loadSelectedLocation } from '../nodes/selected-location';
 import { platform } from '../platform/platform';
 import { writeTextFile } from '../storage/app-files';
-import { getBool } from '../storage/key-value-store';
+import { getBool, settingsKeys } from '../storage/key-value-store';
 import type { CoreConfigService } from './core-config-service';
 import { getConfigBuilder } from './core-config-service';
 import { handleRules } from './handle-rules';
@@ -25,8 +25,13 @@ export async function clearCoreConfig(): Promise<void> {
  * file left in place, while either cache is empty; a failing build or write fails the caller.
  */
 export async function writeCoreConfig(): Promise<boolean> {
-  const { cachedPickUpPointConfig: config, cachedGroupRule: groupRule } = connectionCaches;
-  if (!PickUpPointConfigResponseData.is(config) || !GroupRule.is(groupRule)) return false;
+  // The records as cached; a plain JSON map would be converted (then changes stay off the cache).
+  const config = jsonModelConverter.asT(
+    PickUpPointConfigResponseData,
+    connectionCaches.cachedPickUpPointConfig,
+  );
+  const groupRule = jsonModelConverter.asT(GroupRule, connectionCaches.cachedGroupRule);
+  if (config === null || groupRule === null) return false;
   const selection = loadSelectedLocation();
   const text = await prepareCoreConfig(getConfigBuilder(), config, groupRule, selection);
   await writeTextFile(text, getCoreConfigPath());
@@ -41,7 +46,7 @@ export async function prepareCoreConfig(
   selection: LocationNode | null,
 ): Promise<string> {
   const rules = handleRules(groupRule, selection);
-  const useProxy = getBool('isUseProxy');
+  const useProxy = getBool(settingsKeys.isUseProxy);
   // On the cached record itself, so later readers see the same switch.
   if (config.tun !== null) config.tun.enable = !useProxy;
   return service.builder.build(config, rules, selection);
