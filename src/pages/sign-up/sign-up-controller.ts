@@ -38,7 +38,11 @@ export class SignUpController extends Controller {
 
   /** The send-code button's action; none (disabled) during the countdown. */
   sendCodeAction(): (() => void) | null {
-    return this.state.canSendCode.value ? () => void sendSignUpCode(this) : null;
+    return this.state.canSendCode.value ? () => void this.sendCode() : null;
+  }
+
+  sendCode(): Promise<void> {
+    return sendSignUpCode(this);
   }
 
   submit(): Promise<void> {
