@@ -306,7 +306,7 @@ describe('buffer sizes', () => {
 });
 
 describe('core ports on Android', () => {
-  it('keeps 6789-style default and SOCKS ports that are free', async () => {
+  it('keeps a free default port and a free SOCKS port', async () => {
     harness = await startCoreConfigHarness('android');
     const [port, socks] = [await freePort(), await freePort()];
     expect(await harness.mobile.pickCorePorts(port, socks)).toEqual([port, socks]);
@@ -349,6 +349,20 @@ describe('core ports on Android', () => {
     harness = await startCoreConfigHarness('android');
     const port = await freePort();
     expect(await harness.mobile.pickCorePorts(port, 0)).toEqual([port, 0]);
+  });
+
+  it('writes a random port when 6789 is taken, and the delivered SOCKS port when free', async () => {
+    const h = (harness = await startCoreConfigHarness('android'));
+    await hold(6789);
+    const socks = await freePort();
+    const text = await build(
+      h,
+      h.delivered('US', (json) => (json['socks-port'] = socks)),
+    );
+    const doc = parseToml(text);
+    expect(doc.port).toBeGreaterThanOrEqual(10000);
+    expect(doc.port).toBeLessThanOrEqual(39998);
+    expect(doc.socks_port).toBe(socks);
   });
 
   it('does not test the ports on iOS', async () => {
