@@ -22,6 +22,7 @@ import { StandinDeviceInfo, type SimulatedDeviceFacts } from './standins/device-
 import { StandinWmi } from './standins/wmi';
 import { firebaseRecorderFor } from './standins/firebase-recorder';
 import { systemChromeFor } from './standins/system-chrome-standin';
+import { webAuthenticationFor } from './standins/web-authentication';
 import { urlLauncherFor } from './standins/url-launcher-standin';
 import { webViewFor } from './standins/web-view-standin';
 
@@ -98,6 +99,7 @@ export function createFacilities(context: HostContext): Facilities {
     connectivity: new NodeConnectivity(),
     firebase: firebaseRecorderFor(context),
     systemChrome: systemChromeFor(context),
+    webAuthentication: webAuthenticationFor(context),
     urlLauncher: urlLauncherFor(context),
     webView: webViewFor(context),
     loopbackPorts: new NodeLoopbackPorts(),

@@ -4,6 +4,7 @@ import { installSystemChrome } from './system-chrome-standin';
 import { installUrlLauncher } from './url-launcher-standin';
 import { installWebView } from './web-view-standin';
 import { installNativeVpnHost } from './native-vpn-host';
+import { installWebAuthentication } from './web-authentication';
 import { installNetworkInterfaceControls } from '../platform/node-network-interfaces';
 
 /**
@@ -18,6 +19,7 @@ const installers: StandinInstaller[] = [
   installUrlLauncher,
   installWebView,
   (context) => installNativeVpnHost(context),
+  installWebAuthentication,
   installNetworkInterfaceControls,
 ];
 

@@ -20,6 +20,7 @@ import { packageInfoCalls } from './package-info';
 import type { PlatformEventMap } from './platform-event-map';
 import { preferencesCalls } from './preferences';
 import { wmiCalls } from './wmi';
+import { webAuthenticationCalls } from './web-authentication';
 
 export type BridgeSchema = { readonly [F in keyof Facilities]: CallTable<Facilities[F]> };
 
@@ -40,6 +41,7 @@ export const bridgeSchema = {
   connectivity: connectivityCalls,
   firebase: firebaseServicesCalls,
   systemChrome: systemChromeCalls,
+  webAuthentication: webAuthenticationCalls,
   urlLauncher: urlLauncherCalls,
   webView: webViewCalls,
   loopbackPorts: loopbackPortsCalls,

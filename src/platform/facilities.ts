@@ -17,6 +17,7 @@ import type { NetworkInterfaces } from './network-interfaces';
 import type { PackageInfo } from './package-info';
 import type { Preferences } from './preferences';
 import type { Wmi } from './wmi';
+import type { WebAuthentication } from './web-authentication';
 
 /**
  * Every facility the host serves. To add one: declare its interface and call table in its own file here,
@@ -38,6 +39,7 @@ export interface Facilities {
   connectivity: Connectivity;
   firebase: FirebaseServices;
   systemChrome: SystemChrome;
+  webAuthentication: WebAuthentication;
   urlLauncher: UrlLauncher;
   webView: WebView;
   loopbackPorts: LoopbackPorts;

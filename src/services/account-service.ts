@@ -1,0 +1,55 @@
+import { baseApi } from '../api/base-api';
+import { isSuccess } from '../api/api-result';
+import { translate } from '../i18n/translate';
+import { writeAppLog } from '../log/write-app-log';
+import { currentUser } from '../state/current-user';
+import { globalState } from '../state/global-state';
+import { savedCredentials } from '../state/saved-credentials';
+import { SignState } from '../state/sign-state';
+import { setString, settingsKeys } from '../storage/key-value-store';
+import { dismissDialog, showLoading, showToast } from '../ui/overlays';
+import { logUserSignOutEvent } from './analytics-events';
+
+/** What the sign-out reads of the account page's controller. */
+export interface AccountPage {
+  readonly state: { readonly rememberFlag: { value: boolean } };
+}
+
+function started(what: string, work: Promise<unknown>): void {
+  void work.catch((error: unknown) => writeAppLog(`${what} failed: ${String(error)}`));
+}
+
+/** The account page's "logout": the device is signed out locally whatever the service answers. */
+export async function submitLogout(page: AccountPage): Promise<void> {
+  showLoading();
+  const result = await baseApi().requestLogout();
+  void dismissDialog();
+  if (isSuccess(result)) {
+    onLogoutSuccess(page);
+  } else {
+    showToast(result.message || 'error');
+    finishLogout(page);
+  }
+}
+
+export function onLogoutSuccess(page: AccountPage): void {
+  const email = currentUser.value?.email || 'unknown';
+  started(
+    'logUserSignOutEvent',
+    Promise.resolve().then(() => logUserSignOutEvent(email)),
+  );
+  showToast(translate('logoutSuccess'));
+  finishLogout(page);
+}
+
+/** Keeps or forgets the saved credentials, then ends the session (the sign-out fan-out does the rest). */
+export function finishLogout(page: AccountPage): void {
+  const forget = page.state.rememberFlag.value;
+  started('saving account_key', setString(settingsKeys.account, forget ? '' : savedCredentials.savedAccount));
+  started(
+    'saving password_key',
+    setString(settingsKeys.password, forget ? '' : savedCredentials.savedPassword),
+  );
+  globalState.signState.value = SignState.signOut;
+  globalState.browserSignInPending.value = false;
+}

@@ -1,0 +1,91 @@
+import { appConfigHolder } from '../app/app-config';
+import { currentLocale, fallbackLocale, localeText } from '../i18n/app-locale';
+import { writeAppLog } from '../log/write-app-log';
+import { platform } from '../platform/platform';
+import { globalState } from '../state/global-state';
+import { encryptText } from '../storage/encrypt-text';
+import { dismissDialog, showLoading } from '../ui/overlays';
+import { findFreePorts } from './free-ports';
+import { authenticateViaLocalhost } from './local-sign-in-server';
+import { handleSignInCallback } from './sign-in';
+
+/** The text a cancelled browser authentication fails with. */
+const userCanceled = 'User canceled login';
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** Runs the browser sign-in; never fails (a cancel clears the pending flag, other failures keep it). */
+export async function signInWithBrowser(): Promise<void> {
+  try {
+    await runBrowserSignIn();
+  } catch (error) {
+    if (platform().os === 'windows') return;
+    const text = errorText(error);
+    if (text.includes(userCanceled)) globalState.browserSignInPending.value = false;
+    else writeAppLog(`Login auth error: ${text}`);
+  }
+}
+
+/** Opens the service's sign-in page and signs in with the address it returns. */
+export async function runBrowserSignIn(): Promise<void> {
+  globalState.browserSignInPending.value = true;
+  const redirect = await getSignInRedirectUri();
+  const url = buildBrowserSignInUrl(redirect);
+  let callback: string;
+  if (platform().os === 'windows') {
+    const returned = await authenticateViaLocalhost(url, redirect);
+    // http://localhost:<port>/auth/callback?… becomes tuvexofficial://auth/callback?…
+    callback = returned.split(redirect).join(`${appConfigHolder.config.urlScheme}:/`);
+  } else {
+    callback = await platform().webAuthentication.authenticate(url, redirect, { preferEphemeral: false });
+  }
+  globalState.browserSignInPending.value = false;
+  showLoading();
+  try {
+    await handleSignInCallback(callback);
+  } finally {
+    void dismissDialog();
+  }
+}
+
+/** Windows: a free local port the callback server listens on; elsewhere the app's URL scheme. */
+export async function getSignInRedirectUri(): Promise<string> {
+  if (platform().os === 'windows') {
+    const [port] = await findFreePorts(1);
+    return `http://localhost:${port}`;
+  }
+  return appConfigHolder.config.urlScheme;
+}
+
+/** What the sign-in page prefixes "auth/callback" with. */
+export function buildCallbackScheme(redirect: string): string {
+  return platform().os === 'windows' ? `${redirect}/` : `${redirect}://`;
+}
+
+/** Percent-encodes everything but the RFC 3986 unreserved characters. */
+function encodeUriComponentStrict(text: string): string {
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+/** The sign-in page address with the encrypted state; a new client id every time. */
+export function buildBrowserSignInUrl(redirect: string): string {
+  const state = {
+    scheme: buildCallbackScheme(redirect),
+    currentDate: Date.now(),
+    clientId: crypto.randomUUID(),
+    language: localeText(currentLocale.value ?? fallbackLocale),
+  };
+  const code = encodeUriComponentStrict(encryptText(JSON.stringify(state)));
+  return `${appConfigHolder.config.signInUrl}?code=${code}`;
+}
+
+/** True for the app's own return address, which the in-app web page must not load. */
+export function isSignInCallbackUrl(url: string): boolean {
+  return url.startsWith(`${appConfigHolder.config.urlScheme}://auth/callback`);
+}

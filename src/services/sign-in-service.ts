@@ -1,0 +1,71 @@
+import { translate } from '../i18n/translate';
+import { writeAppLog } from '../log/write-app-log';
+import { savedCredentials } from '../state/saved-credentials';
+import { encryptText } from '../storage/encrypt-text';
+import { getString, setString, settingsKeys } from '../storage/key-value-store';
+import { isMainRoute, popUntil } from '../ui/navigator';
+import { dismissDialog, showLoading, showToast } from '../ui/overlays';
+import { performSignIn } from './sign-in';
+import { isValidEmail } from './validation';
+
+export { startSignIn, performSignIn, onSignInSuccess, handleSignInCallback } from './sign-in';
+
+/** What the e-mail sign-in reads of the sign-in page. */
+export interface SignInPage {
+  readonly state: {
+    readonly emailField: { text: string };
+    readonly passwordField: { text: string };
+  };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The sign-in page's button. */
+export async function submitSignIn(page: SignInPage): Promise<void> {
+  if (!validateSignInForm(page)) return;
+  try {
+    const email = page.state.emailField.text;
+    let password = page.state.passwordField.text;
+    // The field holds the stored password when it was filled from it; that text is already encrypted.
+    if (password !== getString(settingsKeys.password)) password = encryptText(password);
+    showLoading();
+    const ok = await performSignIn({ email, password });
+    if (ok) saveSignInCredentials(page);
+    void dismissDialog();
+  } catch (error) {
+    void dismissDialog();
+    showToast(errorText(error));
+    writeAppLog(`signInError---${errorText(error)}`);
+  }
+}
+
+/** The first failing rule shows its toast. The password rule is not applied at sign-in. */
+export function validateSignInForm(page: SignInPage): boolean {
+  const email = page.state.emailField.text;
+  const key =
+    email === ''
+      ? 'emailEmpty'
+      : !isValidEmail(email)
+        ? 'emailInvalid'
+        : page.state.passwordField.text === ''
+          ? 'passwordEmpty'
+          : null;
+  if (key === null) return true;
+  showToast(translate(key));
+  return false;
+}
+
+/** Keeps the e-mail and the encrypted password for the next visit, then returns to the main page. */
+export function saveSignInCredentials(page: SignInPage): void {
+  savedCredentials.savedAccount = page.state.emailField.text;
+  savedCredentials.savedPassword = encryptText(page.state.passwordField.text);
+  started(setString(settingsKeys.account, savedCredentials.savedAccount));
+  started(setString(settingsKeys.password, savedCredentials.savedPassword));
+  popUntil(isMainRoute);
+}
+
+function started(write: Promise<boolean>): void {
+  void write.catch((error: unknown) => writeAppLog(`saving the sign-in failed: ${errorText(error)}`));
+}

@@ -1,0 +1,83 @@
+import type { ReactElement } from 'react';
+import type { FakeService } from '../../../fake-service/fake-service';
+import type { FirebaseRecorder } from '../../../host/standins/firebase-recorder';
+import { startApiHarness, type ApiHarnessOptions } from '../../api/test-support/api-harness';
+import { TextController } from '../../ui/kit/text-controller';
+
+const routes = [
+  '/main',
+  '/signIn',
+  '/signUp',
+  '/login',
+  '/account',
+  '/devices',
+  '/deleteAccount',
+  '/changePassword',
+  '/setPassword',
+  '/forgetPassword',
+];
+
+/**
+ * A fresh app against the fake service with the navigator on "/main", the sign-out fan-out watching and
+ * the app configuration pointing at the service's sign-in page and websocket.
+ */
+export async function startAccountHarness(service: FakeService, options: ApiHarnessOptions = {}) {
+  const h = await startApiHarness(service, options);
+  const config = h.appConfig.appConfigHolder.config;
+  h.appConfig.appConfigHolder.config = {
+    ...config,
+    signInUrl: service.signInUrl,
+    webSocketUrl: service.wsUrl,
+  };
+  const navigator = await import('../../ui/navigator');
+  navigator.appNavigator().start(
+    routes.map((path) => ({ path, page: () => null, binding: () => undefined })),
+    '/main',
+  );
+  h.state.globalState.startSessionWorkers();
+  const modules = {
+    navigator,
+    core: await import('../sign-in'),
+    signInService: await import('../sign-in-service'),
+    browser: await import('../browser-sign-in'),
+    flows: await import('../account-flows'),
+    translate: (await import('../../i18n/translate')).translate,
+  };
+  const firebase = h.test.platform.firebase as unknown as FirebaseRecorder;
+  const overlays = h.overlays.appOverlays();
+  return {
+    ...h,
+    ...modules,
+    path: () => navigator.appNavigator().currentPath,
+    stack: () => navigator.appNavigator().routes.value.map((route) => route.name),
+    /** Every request the service received at a path ending in `suffix`. */
+    requestsTo: (suffix: string) => service.requests.filter((r) => r.path.endsWith(suffix)),
+    events: (name: string) =>
+      firebase.calls
+        .filter((call) => call.method === 'logEvent' && call.args[0] === name)
+        .map((call) => call.args[1] as Record<string, string>),
+    loadingShows: () => overlays.loadingShows,
+    dialogs: () => overlays.dialogs.value.filter((d) => !d.closing),
+    /** The props of the newest open dialog's view (its buttons' callbacks among them). */
+    topDialogProps: <P>() => {
+      const open = overlays.dialogs.value.filter((d) => !d.closing);
+      return (open[open.length - 1]?.content as ReactElement<P> | undefined)?.props ?? null;
+    },
+    control: (name: string, body: unknown = null) => h.test.context.controls.run(name, body),
+    /** Waits until `check` holds (for work the flows start without waiting). */
+    async until(check: () => boolean | Promise<boolean>, what: string, ms = 3000): Promise<void> {
+      const end = Date.now() + ms;
+      while (!(await check())) {
+        if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    },
+  };
+}
+
+export type AccountHarness = Awaited<ReturnType<typeof startAccountHarness>>;
+
+/** A text field of a page state. */
+export function field(text = ''): TextController {
+  return new TextController(text);
+}
