@@ -5,6 +5,7 @@ import type { PlatformOs } from '../../platform/host-info';
 let app: NativeHarness | null = null;
 
 afterEach(async () => {
+  vi.doUnmock('../../engine/main-page-ready');
   await app?.dispose();
   app = null;
   vi.restoreAllMocks();
@@ -13,6 +14,8 @@ afterEach(async () => {
 /** A main page state on `os`, with a lifecycle source the test drives. */
 async function mainPageOn(os: PlatformOs) {
   app = await startNativeHarness(os);
+  // The ready hook's own work has its tests; here it would only outlive the test.
+  vi.doMock('../../engine/main-page-ready', () => ({ onMainPageReady: async () => undefined }));
   const calls = app.scriptNative((call) => (call.method === 'getDeviceID' ? 'device-42' : null));
   const { appContainer } = await import('../../ui/navigator');
   const { MainController } = await import('./main-controller');
@@ -41,6 +44,13 @@ async function mainPageOn(os: PlatformOs) {
 describe('MainPageState', () => {
   it('at start logs every lifecycle change, sends "app_launch" and makes two tabs on the first', async () => {
     const page = await mainPageOn('android');
+    // Start-up has initialised analytics by the time the main page starts.
+    await app!.test.platform.firebase.initializeApp('[DEFAULT]', {
+      apiKey: 'key',
+      appId: 'app',
+      messagingSenderId: 'sender',
+      projectId: 'project',
+    });
     page.state.start();
     page.emit('paused');
     page.emit('resumed');

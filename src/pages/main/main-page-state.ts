@@ -1,9 +1,15 @@
+import { addWindowListener, enablePreventClose } from '../../desktop/desktop-window';
+import { destroyTray } from '../../desktop/tray';
 import { backDeskTop } from '../../engine/native-host-calls';
 import { writeAppLog } from '../../log/write-app-log';
 import { logAppLaunchEvent } from '../../services/analytics-events';
 import { appContainer } from '../../ui/navigator';
 import { MainController } from './main-controller';
 import { TabController } from './tab-controller';
+
+function started(what: string, work: Promise<unknown>): void {
+  void work.catch((error: unknown) => writeAppLog(`${what} failed: ${String(error)}`));
+}
 
 /** The page-visibility changes of the browser page, as app-lifecycle state names. */
 export interface LifecycleSource {
@@ -34,22 +40,29 @@ export class MainPageState {
   readonly mainController: MainController;
   tabController: TabController | null = null;
   private removeLifecycle: (() => void) | null = null;
+  private removeWindowListener: (() => void) | null = null;
 
   constructor(private readonly lifecycle: LifecycleSource = documentLifecycle) {
     this.mainController = appContainer().find(MainController);
   }
 
   start(): void {
+    // Windows and macOS only; elsewhere both do nothing.
+    this.removeWindowListener = addWindowListener();
+    started('enablePreventClose', enablePreventClose());
     this.removeLifecycle = this.lifecycle.observe((state) =>
       writeAppLog(`didChangeAppLifecycleState----${state}`),
     );
-    void logAppLaunchEvent().catch((error: unknown) => writeAppLog(`app_launch failed: ${String(error)}`));
+    started('app_launch', logAppLaunchEvent());
     this.tabController = new TabController(2, 0);
   }
 
   end(): void {
+    this.removeWindowListener?.();
+    this.removeWindowListener = null;
     this.removeLifecycle?.();
     this.removeLifecycle = null;
+    started('destroyTray', destroyTray());
     appContainer().delete(MainController);
     this.tabController?.dispose();
   }
