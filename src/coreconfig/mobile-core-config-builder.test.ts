@@ -7,6 +7,10 @@ import { startCoreConfigHarness, testUser, type CoreConfigHarness } from './test
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = Record<string, any>;
 
+function parseDoc(text: string): Json {
+  return parseToml(text);
+}
+
 const plainKeys = [
   'port',
   'socks_port',
@@ -114,7 +118,7 @@ describe.each(['android', 'ios'] as const)('netspeed.toml on %s', (os) => {
       ...tracing,
     ]);
 
-    const doc = parseToml(text);
+    const doc = parseDoc(text);
     const buffer = os === 'ios' ? 16384 : 65535;
     expect(doc).toMatchObject({
       socks_port: 7891,
@@ -214,7 +218,7 @@ describe.each(['android', 'ios'] as const)('netspeed.toml on %s', (os) => {
     h.control.connectionCaches.cachedPickUpPointConfig = h.delivered('US');
     h.control.connectionCaches.cachedGroupRule = h.groupRule('US');
     expect(await h.writer.writeCoreConfig()).toBe(true);
-    const doc = parseToml(await h.files.readTextFile(h.writer.getCoreConfigPath()));
+    const doc = parseDoc(await h.files.readTextFile(h.writer.getCoreConfigPath()));
     expect(doc.proxies.map((p: Json) => [p.source_name, p.router_name])).toEqual([
       ['JP-TYO-03', 'jp-tyo-r9'],
       ['pickup-us-2', 'us-lax-r1'],
@@ -236,7 +240,7 @@ describe.each(['android', 'ios'] as const)('netspeed.toml on %s', (os) => {
     expect(text).not.toContain('log_level');
     expect(text).not.toContain('null');
     expect(plainEntryKeys(text)).toEqual([...plainKeys.filter((key) => key !== 'log_level'), 'proxies']);
-    const doc = parseToml(text);
+    const doc = parseDoc(text);
     expect(doc.socks_port).toBe(0);
     expect(doc.proxies).toEqual([]);
   });
@@ -253,7 +257,7 @@ describe.each(['android', 'ios'] as const)('netspeed.toml on %s', (os) => {
         node.smux = { enable: false, concurrency: 2 };
       }),
     );
-    const node = parseToml(text).proxies[0] as Json;
+    const node = parseDoc(text).proxies[0] as Json;
     expect(node).toMatchObject({
       protocol: 'trojanx',
       port: 8443,
@@ -359,7 +363,7 @@ describe('core ports on Android', () => {
       h,
       h.delivered('US', (json) => (json['socks-port'] = socks)),
     );
-    const doc = parseToml(text);
+    const doc = parseDoc(text);
     expect(doc.port).toBeGreaterThanOrEqual(10000);
     expect(doc.port).toBeLessThanOrEqual(39998);
     expect(doc.socks_port).toBe(socks);
