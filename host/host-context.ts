@@ -18,6 +18,9 @@ import { NodePackageInfo } from './platform/node-package-info';
 import { simulatedLayout, type SimulatedLayout } from './platform/simulated-layout';
 import { UndiciHttpClient } from './platform/undici-http-client';
 import { VirtualFs } from './platform/virtual-fs';
+import { WsWebSocketClient } from './platform/ws-websocket-client';
+import { appProcessFor } from './standins/app-process-standin';
+import { clipboardFor } from './standins/clipboard-standin';
 import { StandinDeviceInfo, type SimulatedDeviceFacts } from './standins/device-info';
 import { StandinWmi } from './standins/wmi';
 import { firebaseRecorderFor } from './standins/firebase-recorder';
@@ -99,6 +102,9 @@ export function createFacilities(context: HostContext): Facilities {
     connectivity: new NodeConnectivity(),
     firebase: firebaseRecorderFor(context),
     systemChrome: systemChromeFor(context),
+    webSocket: new WsWebSocketClient(context.events),
+    clipboard: clipboardFor(context),
+    appProcess: appProcessFor(context),
     webAuthentication: webAuthenticationFor(context),
     urlLauncher: urlLauncherFor(context),
     webView: webViewFor(context),

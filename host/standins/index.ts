@@ -1,4 +1,6 @@
 import type { HostContext } from '../host-context';
+import { installAppProcess } from './app-process-standin';
+import { installClipboard } from './clipboard-standin';
 import { installFirebaseRecorder } from './firebase-recorder';
 import { installSystemChrome } from './system-chrome-standin';
 import { installUrlLauncher } from './url-launcher-standin';
@@ -15,6 +17,8 @@ export type StandinInstaller = (context: HostContext) => void | (() => void);
 
 const installers: StandinInstaller[] = [
   installFirebaseRecorder,
+  installClipboard,
+  installAppProcess,
   installSystemChrome,
   installUrlLauncher,
   installWebView,

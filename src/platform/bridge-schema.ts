@@ -1,5 +1,7 @@
 import { assetBundleCalls } from './asset-bundle';
 import type { CallMode, CallTable } from './call-table';
+import { appProcessCalls } from './app-process';
+import { clipboardCalls } from './clipboard';
 import { deviceInfoCalls } from './device-info';
 import { deviceLocaleCalls } from './device-locale';
 import { directoriesCalls } from './directories';
@@ -19,6 +21,7 @@ import { networkInterfacesCalls } from './network-interfaces';
 import { packageInfoCalls } from './package-info';
 import type { PlatformEventMap } from './platform-event-map';
 import { preferencesCalls } from './preferences';
+import { webSocketTransportCalls } from './websocket-client';
 import { wmiCalls } from './wmi';
 import { webAuthenticationCalls } from './web-authentication';
 
@@ -41,6 +44,9 @@ export const bridgeSchema = {
   connectivity: connectivityCalls,
   firebase: firebaseServicesCalls,
   systemChrome: systemChromeCalls,
+  webSocket: webSocketTransportCalls,
+  clipboard: clipboardCalls,
+  appProcess: appProcessCalls,
   webAuthentication: webAuthenticationCalls,
   urlLauncher: urlLauncherCalls,
   webView: webViewCalls,
@@ -62,6 +68,9 @@ export const bridgeEventNames = [
   'methodChannel.incoming',
   'hostInfo.echo',
   'http.progress',
+  'webSocket.message',
+  'webSocket.error',
+  'webSocket.done',
   'webView.navigationRequest',
   'webView.pageStarted',
   'webView.pageFinished',

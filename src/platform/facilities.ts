@@ -1,4 +1,6 @@
 import type { AssetBundle } from './asset-bundle';
+import type { AppProcess } from './app-process';
+import type { Clipboard } from './clipboard';
 import type { Connectivity } from './connectivity';
 import type { DnsLookup } from './dns-lookup';
 import type { HttpClient } from './http-client';
@@ -16,6 +18,7 @@ import type { MethodChannelTransport } from './method-channel-transport';
 import type { NetworkInterfaces } from './network-interfaces';
 import type { PackageInfo } from './package-info';
 import type { Preferences } from './preferences';
+import type { WebSocketTransport } from './websocket-client';
 import type { Wmi } from './wmi';
 import type { WebAuthentication } from './web-authentication';
 
@@ -39,6 +42,9 @@ export interface Facilities {
   connectivity: Connectivity;
   firebase: FirebaseServices;
   systemChrome: SystemChrome;
+  webSocket: WebSocketTransport;
+  clipboard: Clipboard;
+  appProcess: AppProcess;
   webAuthentication: WebAuthentication;
   urlLauncher: UrlLauncher;
   webView: WebView;

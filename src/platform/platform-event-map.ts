@@ -6,6 +6,8 @@ import type {
   WebViewUrlEvent,
 } from './web-view';
 
+import type { WebSocketDoneEvent, WebSocketErrorEvent, WebSocketMessageEvent } from './websocket-client';
+
 /**
  * Every host → app event and its payload. Add a line here when a facility reports something;
  * the bridge carries every name listed.
@@ -17,6 +19,12 @@ export interface PlatformEventMap {
   'hostInfo.echo': { text: string };
   /** A chunk of a download arrived; total is -1 when the reply announced no length. */
   'http.progress': { requestId: string; received: number; total: number };
+  /** A frame arrived on a websocket of the page. */
+  'webSocket.message': WebSocketMessageEvent;
+  /** A websocket failed; its end follows. */
+  'webSocket.error': WebSocketErrorEvent;
+  /** A websocket's stream has ended. */
+  'webSocket.done': WebSocketDoneEvent;
   /** A web view is about to navigate; the page answers with `webView.decideNavigation`. */
   'webView.navigationRequest': WebViewNavigationRequestEvent;
   'webView.pageStarted': WebViewUrlEvent;

@@ -1,26 +1,103 @@
+import { currentUserToken } from '../api/send-request';
+import { appConfigHolder } from '../app/app-config';
 import { bridgeChannel } from '../engine/bridge-channel';
+import { writeAppLog } from '../log/write-app-log';
 import { platform } from '../platform/platform';
+import { currentUser } from '../state/current-user';
+import { globalState } from '../state/global-state';
+import { SignState } from '../state/sign-state';
+import { getDeviceCode } from './device-identity';
+import { WebSocketClient, type PushMessage } from './web-socket-client';
 
-/** What sign-out needs of the desktop websocket client. */
-export interface DisposableWebSocketClient {
-  dispose(): void;
+export { WebSocketClient } from './web-socket-client';
+
+/** The service's push protocol. */
+export const pushProtocol = {
+  /** A text holding this is an offline notice to acknowledge. */
+  offlineAckMarker: 'DEVICE_OFFLINE_CONFIRM',
+  /** A text holding this is an offline notice without acknowledgement. */
+  offlineMarker: 'DEVICE_OFFLINE_NOTICE',
+  /** Written bare into the acknowledgement {"code":…}. */
+  offlineAckCode: 1001,
+} as const;
+
+let client: WebSocketClient | null = null;
+
+/** The one client of the run, made on first use. */
+export function webSocketClient(): WebSocketClient {
+  client ??= new WebSocketClient();
+  return client;
 }
 
-let webSocketClient: DisposableWebSocketClient | null = null;
-
-/** Makes `client` the process-wide websocket client (the client's first connect does it). */
-export function setWebSocketClient(client: DisposableWebSocketClient | null): void {
-  webSocketClient = client;
+export function getWebSocketUrl(): string {
+  return appConfigHolder.config.webSocketUrl;
 }
 
-/** Drops the websocket channel at sign-out; nothing to do while no client was ever made. */
+function isPhone(): boolean {
+  const os = platform().os;
+  return os === 'android' || os === 'ios';
+}
+
+/** Desktop, after each sign-in: opens the push channel for the signed-in user and this device. */
+export async function connectWebSocket(): Promise<void> {
+  if (isPhone()) return;
+  const user = currentUser.value;
+  const email = user?.email ?? '';
+  const companyID = user?.companyID ?? -1;
+  const groupID = user?.groupID ?? -1;
+  const uuid = user?.uuid ?? '';
+  const deviceCode = await getDeviceCode();
+  const token = currentUserToken();
+  // The service reads the ids as they are; nothing is percent-encoded.
+  const url = `${getWebSocketUrl()}?userIds=${email}_${companyID}_${groupID}_${deviceCode}`;
+  await webSocketClient().connect(url, { 'x-token': token, 'x-user-id': uuid }, onPushMessage);
+}
+
+export function sendWebSocketMessage(text: string): void {
+  webSocketClient().sendMessage(text);
+}
+
+/** Drops the websocket channel at sign-out and offline; nothing to do while no client was ever made. */
 export function closeWebSocket(): void {
-  webSocketClient?.dispose();
+  client?.dispose();
+}
+
+export function isOffline(): boolean {
+  return globalState.signState.value.equals(SignState.offLine);
+}
+
+function messageText(message: PushMessage): string {
+  return typeof message === 'string' ? message : `[${Array.from(message).join(', ')}]`;
+}
+
+/** Handles what the service pushes: only the offline notices matter. */
+export class PushMessageHandler {
+  onPushMessage(message: PushMessage): void {
+    writeAppLog(`接收到消息----${messageText(message)}`);
+    if (typeof message !== 'string') return;
+    const { offlineAckMarker, offlineMarker, offlineAckCode } = pushProtocol;
+    if (message.includes(offlineAckMarker)) {
+      writeAppLog(`接收到离线${offlineAckMarker}`);
+      writeAppLog('websocket_发送离线确认code');
+      // Before the state changes: the offline fan-out closes the channel at once.
+      sendWebSocketMessage(`{"code":${offlineAckCode}}`);
+      globalState.signState.value = SignState.offLine;
+    }
+    if (message.includes(offlineMarker)) {
+      writeAppLog(`接收到离线${offlineMarker}`);
+      globalState.signState.value = SignState.offLine;
+    }
+  }
+}
+
+export const pushMessageHandler = new PushMessageHandler();
+
+export function onPushMessage(message: PushMessage): void {
+  pushMessageHandler.onPushMessage(message);
 }
 
 /** Phones: the native host holds the websocket; it gets the bare URL. Not waited for. */
 export function setWebSocketUrlOnMobile(url: string): void {
-  const os = platform().os;
-  if (os !== 'android' && os !== 'ios') return;
+  if (!isPhone()) return;
   void bridgeChannel.invokeMethod('setWebSocketUrl', url).catch(() => undefined);
 }

@@ -1,0 +1,34 @@
+import type { Clipboard } from '../../src/platform/clipboard';
+import { PlatformError } from '../../src/platform/platform-error';
+import type { HostContext } from '../host-context';
+
+/** The simulated device's clipboard: it holds the last text put there, which tests can read. */
+export class ClipboardStandin implements Clipboard {
+  text = '';
+
+  async setText(text: string): Promise<void> {
+    if (typeof text !== 'string') throw new PlatformError('bad-argument', 'text must be a text');
+    this.text = text;
+  }
+
+  async getText(): Promise<string> {
+    return this.text;
+  }
+}
+
+const standins = new WeakMap<HostContext, ClipboardStandin>();
+
+export function clipboardFor(context: HostContext): ClipboardStandin {
+  let standin = standins.get(context);
+  if (!standin) {
+    standin = new ClipboardStandin();
+    standins.set(context, standin);
+  }
+  return standin;
+}
+
+/** Control "clipboard.text": what the clipboard holds now, as {text}. */
+export function installClipboard(context: HostContext): () => void {
+  const standin = clipboardFor(context);
+  return context.controls.register('clipboard.text', () => ({ text: standin.text }));
+}
