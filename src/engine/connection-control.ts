@@ -1,15 +1,153 @@
+import { clientUserApi } from '../api/client-user-api';
+import { groupRuleApi } from '../api/group-rule-api';
+import { ipInfoEndpoint } from '../api/ip-info-api';
+import { pickUpPointApi } from '../api/pick-up-point-api';
+import { writeCoreConfig } from '../coreconfig/core-config-writer';
+import { copyGeoIpDatabaseIfMissing, getGeoIpHelper } from '../coreconfig/geo-ip-database';
+import { translate } from '../i18n/translate';
+import { LogLevel } from '../log/log-level';
 import { writeAppLog } from '../log/write-app-log';
-import { logAnalyticsEvent } from '../services/analytics-events';
+import type { GroupRule } from '../models/group-rule';
+import type { IpInfo } from '../models/ip-info';
+import type { PickUpPointConfigResponseData } from '../models/delivered-core-config';
+import { platform } from '../platform/platform';
+import type { AnalyticsParameters } from '../platform/firebase-services';
+import { logAnalyticsEvent, logDeviceInfoEvent, logStopAccelerateEvent } from '../services/analytics-events';
+import { startSignIn } from '../services/sign-in';
+import { ConnectState, globalState, isSignedOutOrOffline } from '../state/global-state';
+import { dismissDialog, showLoading, showMessageDialog, showToast } from '../ui/overlays';
+import {
+  onConnectAccepted,
+  onConnectConfigFailed,
+  onReconnectStarted,
+  onStartRefused,
+  onStopFinished,
+} from './connection-transitions';
 import { nativeBridge } from './native-bridge';
+import { platformService } from './platform-service';
+
+export { onConnectConfigFailed } from './connection-transitions';
 
 /**
  * The last delivered core configuration and rules, kept by the connect flow for the configuration writer
  * and the Windows core start; emptied at sign-out.
  */
-export const connectionCaches: { cachedPickUpPointConfig: unknown; cachedGroupRule: unknown } = {
+export const connectionCaches: {
+  cachedPickUpPointConfig: PickUpPointConfigResponseData | null;
+  cachedGroupRule: GroupRule | null;
+} = {
   cachedPickUpPointConfig: null,
   cachedGroupRule: null,
 };
+
+/** The controller the home page hands along; the flows do not use it. */
+type HomeControllerLike = unknown;
+
+/** How long the stop waits after "closeConnect" before it reports the stop. */
+export const stopSettleMs = 500;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The connect button's action while disconnected. */
+export async function clickConnect(controller?: HomeControllerLike): Promise<void> {
+  writeAppLog('clickConnect');
+  if (isSignedOutOrOffline()) {
+    writeAppLog('unsign in to sign in');
+    startSignIn();
+    return;
+  }
+  await beginConnect(controller);
+}
+
+/** The connect after the sign-in test: regional check, adapter check, configuration, start. */
+export async function beginConnect(controller?: HomeControllerLike): Promise<void> {
+  if (!(await clientUserApi().checkRegionalRestrict())) return;
+  if (await isOtherVpnActive(platformService().vpnAdapterNames())) showToast(translate('otherVpnOpen'));
+  // Another connect may have started while the checks ran; one start is enough.
+  if (!onConnectAccepted()) {
+    writeAppLog(`beginConnect: a connect is under way already (${globalState.connectState.value.value})`);
+    return;
+  }
+  try {
+    if (!(await fetchConnectConfig())) {
+      onConnectConfigFailed();
+      return;
+    }
+    await startConnection(controller);
+  } catch (error) {
+    // A step that fails instead of answering must not leave the button spinning.
+    writeAppLog(`beginConnect failed: ${errorText(error)}`, LogLevel.error);
+    onStartRefused();
+  }
+}
+
+/** Whether an interface name contains one of the fragments (case-sensitive); false without interfaces. */
+export async function isOtherVpnActive(fragments: string[]): Promise<boolean> {
+  let names: string[];
+  try {
+    names = await platform().networkInterfaces.names();
+  } catch (error) {
+    // Only a warning depends on it: an unreadable list counts as no other VPN.
+    writeAppLog(`isOtherVpnActive: ${errorText(error)}`, LogLevel.warning);
+    return false;
+  }
+  if (names.length === 0) return false;
+  return fragments.some((fragment) => names.some((name) => name.includes(fragment)));
+}
+
+/** The device's IP information, stored as the fallback; the stored one, or null after a toast, on failure. */
+export function fetchIpInfo(options: { refreshIpInfoOnError?: boolean } = {}): Promise<IpInfo | null> {
+  return ipInfoEndpoint().fetchIpInfo({ refreshIpInfoOnError: options.refreshIpInfoOnError ?? true });
+}
+
+/** Fetches the configuration and rules for the device's country and caches both; false when one is missing. */
+export async function fetchConnectConfig(): Promise<boolean> {
+  const ipInfo = await fetchIpInfo();
+  if (ipInfo === null) return false;
+  const countryCode = ipInfo.country_code ?? 'CN';
+  void logDeviceInfoEvent(ipInfo).catch(() => undefined);
+  const [config, rules] = await Promise.all([
+    pickUpPointApi().fetchPickUpPointConfig(countryCode),
+    groupRuleApi().fetchGroupRules(countryCode),
+  ]);
+  if (config === null || rules === null) return false;
+  connectionCaches.cachedPickUpPointConfig = config;
+  connectionCaches.cachedGroupRule = rules;
+  return true;
+}
+
+/** GeoIP database, configuration document, native start; a refused start ends disconnected. */
+export async function startConnection(_controller?: HomeControllerLike): Promise<void> {
+  const geoIp = getGeoIpHelper();
+  await copyGeoIpDatabaseIfMissing(await geoIp.geoIpDatabasePath(), geoIp.geoIpAssetPath);
+  await writeCoreConfig();
+  if ((await nativeStartConnect()) !== true) onStartRefused();
+}
+
+export function nativeStartConnect(): Promise<boolean> {
+  return nativeBridge().startConnect();
+}
+
+export function nativeUpdateConnect(): Promise<boolean> {
+  return nativeBridge().updateConnect();
+}
+
+/** The stop button's action while connected; a stop during a connect or reconnect leaves the state alone. */
+export async function stopAccelerate(): Promise<void> {
+  if (globalState.connectState.value.equals(ConnectState.disconnected)) return;
+  showLoading();
+  try {
+    await closeConnect();
+  } catch (error) {
+    writeAppLog(`closeConnect failed: ${errorText(error)}`, LogLevel.error);
+  }
+  await new Promise((resolve) => setTimeout(resolve, stopSettleMs));
+  logStopAccelerateEvent();
+  await dismissDialog();
+  onStopFinished();
+}
 
 /** Stops the connection through the platform's bridge; the log line comes first, also when it fails. */
 export async function closeConnect(): Promise<boolean> {
@@ -17,7 +155,77 @@ export async function closeConnect(): Promise<boolean> {
   return nativeBridge().closeConnect();
 }
 
-/** The analytics event "test" with the given parameters. */
-export function logTestEvent(parameters: Record<string, string>): void {
+export function isConnecting(): boolean {
+  return globalState.connectState.value.equals(ConnectState.connecting);
+}
+
+/** Re-applies the current selection to a running connection, refetching only a missing cache. */
+export async function updateConnect(controller?: HomeControllerLike): Promise<void> {
+  let ready = true;
+  if (connectionCaches.cachedPickUpPointConfig === null || connectionCaches.cachedGroupRule === null) {
+    writeAppLog('配置和规则为空，重新获取');
+    ready = await fetchConnectConfig();
+  }
+  if (!ready) {
+    writeAppLog('重新获取配置失败，准备断开加速');
+    showMessageDialog('获取配置失败，已断开连接');
+    void stopAccelerate();
+    return;
+  }
+  writeAppLog('updateConnect start');
+  if (platform().os === 'windows') {
+    onReconnectStarted();
+    await stopAccelerate();
+    void restartConnection(controller);
+    return;
+  }
+  try {
+    await writeCoreConfig();
+    await nativeUpdateConnect();
+  } catch (error) {
+    // The running connection keeps its previous document.
+    writeAppLog(`updateConnect failed: ${errorText(error)}`, LogLevel.error);
+  }
+}
+
+// The Windows restart after a reconnect's stop; a failure ends disconnected like a refused start.
+async function restartConnection(controller: HomeControllerLike): Promise<void> {
+  try {
+    await startConnection(controller);
+  } catch (error) {
+    writeAppLog(`startConnection failed: ${errorText(error)}`, LogLevel.error);
+    onStartRefused();
+  }
+}
+
+/** The home controller's watcher on `configUpdateRequested`. */
+export function onConfigUpdateRequested(controller: HomeControllerLike, requested: boolean): void {
+  if (!requested) return;
+  if (!isSignedOutOrOffline() && globalState.connectState.value.equals(ConnectState.connected)) {
+    writeAppLog('updateConnect');
+    void updateConnect(controller);
+  }
+  globalState.configUpdateRequested.value = false;
+}
+
+/** After the location list returned a new choice: connect, re-apply, or refuse while a connect runs. */
+export async function switchConnectType(controller?: HomeControllerLike): Promise<void> {
+  writeAppLog('switchConnectType start');
+  writeAppLog('switchConnectType saveConnectType finish');
+  const state = globalState.connectState.value;
+  if (state.equals(ConnectState.disconnected)) {
+    writeAppLog('switchConnectType GlobalState is UnConnected');
+    await beginConnect(controller);
+  } else if (state.equals(ConnectState.connected)) {
+    writeAppLog('switchConnectType GlobalState is Connected');
+    await updateConnect(controller);
+  } else {
+    writeAppLog(`WTF！！！！！当前状态为${state.value}`);
+    showToast('WTF！！！！WTF！！！！WTF！！！！WTF！！！！WTF！！！！');
+  }
+}
+
+/** The analytics event "test" (the desktop document reports a failed interface lookup through it). */
+export function logTestEvent(parameters: AnalyticsParameters): void {
   logAnalyticsEvent('test', parameters);
 }
