@@ -223,6 +223,47 @@ describe('browser sign-in', () => {
     expect(h.state.isSignedIn()).toBe(false);
   });
 
+  /** Starts the Windows sign-in and gives the callback prefix the browser was sent with. */
+  async function windowsBrowserOpened(): Promise<string> {
+    h.core.startSignIn();
+    void h.topDialogProps<{ onConfirm: () => Promise<void> }>()!.onConfirm();
+    let opened: string | undefined;
+    await h.until(
+      async () => {
+        const { urls } = (await h.control('urlLauncher.opened')) as { urls: string[] };
+        opened = urls.find((url) => url.startsWith(`${service.signInUrl}?code=`));
+        return opened !== undefined;
+      },
+      'the browser to open',
+      10_000,
+    );
+    return stateOf(opened!).scheme as string;
+  }
+
+  it('Windows: the local server takes the callback, which signs in with its token and type', async () => {
+    await start('windows');
+    const scheme = await windowsBrowserOpened();
+    expect(scheme).toMatch(/^http:\/\/localhost:\d+\/$/);
+    expect(h.state.globalState.browserSignInPending.value).toBe(true);
+    const { token, type } = service.issueBrowserToken(demoAccount.email);
+    const page = await fetch(`${scheme}auth/callback?token=${token}&type=${type}`);
+    expect(page.status).toBe(200);
+    await page.text();
+    await h.until(() => h.state.isSignedIn(), 'the sign-in');
+    expect(h.state.currentUser.value).toMatchObject({ baseToken: token, loginType: type });
+    expect(h.state.globalState.browserSignInPending.value).toBe(false);
+    await h.until(() => !h.loadingShows(), 'the loading overlay to close');
+    expect(h.toasts()).toEqual(['Sign in success']);
+  });
+
+  it('Windows: a callback without "type" opens the e-mail sign-in page', async () => {
+    await start('windows');
+    const scheme = await windowsBrowserOpened();
+    await (await fetch(`${scheme}auth/callback?token=abc`)).text();
+    await h.until(() => h.path() === '/signIn', 'the sign-in page');
+    expect(h.state.isSignedIn()).toBe(false);
+  });
+
   it('Linux: the browser authentication fails at once and is logged', async () => {
     await start('linux');
     h.core.startSignIn();
