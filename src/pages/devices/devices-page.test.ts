@@ -22,7 +22,7 @@ interface ConfirmProps {
 }
 
 async function openDevices() {
-  h = await startPagesHarness(service, { os: 'android' });
+  h = await startPagesHarness(service, { os: 'ios' });
   await signInAs(h, demoAccount.email, demoAccount.password);
   service.clearRequests();
   const { DevicesController } = await import('./devices-controller');

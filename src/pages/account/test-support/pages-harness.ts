@@ -13,6 +13,8 @@ export async function startPagesHarness(service: FakeService, options: ApiHarnes
   const navigator = await import('../../../ui/navigator');
   const routes = await import('../../../ui/app-routes');
   navigator.appNavigator().start(routes.appRoutes, routes.initialRoute);
+  // The sign-out fan-out (back to the main page, clean-up) as the running app has it.
+  api.state.globalState.startSessionWorkers();
   const overlays = api.overlays.appOverlays();
   return {
     ...api,
