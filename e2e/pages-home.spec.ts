@@ -7,6 +7,11 @@ async function keep(page: Page, testInfo: TestInfo, name: string): Promise<void>
   await testInfo.attach(name, { path: file, contentType: 'image/png' });
 }
 
+/** The system back key, sent to the app's own document (a web view's frame may hold the focus). */
+async function systemBack(page: Page): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+}
+
 async function currentPath(page: Page): Promise<string> {
   return page.evaluate(
     () => document.querySelector('[data-route]:last-of-type')?.getAttribute('data-route') ?? '',
@@ -83,6 +88,10 @@ test.describe('home page on Android', () => {
     await page.getByTestId('apply-button').getByRole('button').click();
     await expect.poll(() => currentPath(page)).toBe('/main');
     await expect(page.getByTestId('location-name')).toHaveText('Japan');
+    await expect(page.getByTestId('location-row').getByTestId('location-flag')).toHaveAttribute(
+      'data-loaded',
+      'true',
+    );
     // Chosen while disconnected, the location starts a connection.
     await expect(page.getByTestId('status-line')).toHaveText('You are protected', { timeout: 20_000 });
   });
@@ -103,6 +112,45 @@ test.describe('home page on Android', () => {
       favourites.getByTestId('location-list-row').filter({ hasText: 'Australia, Sydney' }),
     ).toBeVisible();
     await expect(sydney.getByTestId('favorite-mark')).toHaveAttribute('data-favorite', 'true');
+  });
+});
+
+test.describe('signed out on Android', () => {
+  test.use({ hostOptions: { platform: 'android' } });
+
+  test('settings targets start sign-in, except the languages page', async ({ app }) => {
+    const { page } = app;
+    await expect(page.getByTestId('home-tab')).toBeVisible();
+    await page.getByTestId('tab-settings').click();
+    await expect(page.getByTestId('user-name')).toHaveText('Please sign in');
+    for (const target of ['user-header-card', 'settings-row-devices', 'settings-row-about']) {
+      await page.getByTestId(target).click();
+      await expect.poll(() => currentPath(page)).toBe('/login');
+      await systemBack(page);
+      await expect.poll(() => currentPath(page)).toBe('/main');
+    }
+    await page.getByTestId('settings-row-language').click();
+    await expect.poll(() => currentPath(page)).toBe('/languages');
+  });
+});
+
+test.describe('signed out on Windows', () => {
+  test.use({ hostOptions: { platform: 'windows' } });
+
+  test('a browser sign-in left unfinished shows the "signBlocked" link without moving the button', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await expect(page.getByTestId('home-tab')).toBeVisible();
+    const link = page.getByTestId('sign-blocked');
+    await expect(link).toBeHidden();
+    const before = await page.getByTestId('connect-button').boundingBox();
+    await page.getByTestId('location-row').click();
+    await page.getByTestId('confirm-dialog-confirm').click();
+    await expect(link).toBeVisible();
+    expect(await page.getByTestId('connect-button').boundingBox()).toEqual(before);
+    await link.click();
+    await expect.poll(() => currentPath(page)).toBe('/signIn');
   });
 });
 
