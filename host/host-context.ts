@@ -13,6 +13,11 @@ import { NodeDeviceLocale } from './platform/node-device-locale';
 import { NodeDirectories } from './platform/node-directories';
 import { NodeFiles } from './platform/node-files';
 import { NodeLoopbackPorts } from './platform/node-loopback-ports';
+import { NodeLoopbackHttpServer } from './platform/node-loopback-http-server';
+import { desktopWindowFor } from './standins/desktop-window-standin';
+import { notificationsFor } from './standins/notifications-standin';
+import { shellLinksFor } from './standins/shell-links-standin';
+import { trayFor } from './standins/tray-standin';
 import { networkInterfacesFor } from './platform/node-network-interfaces';
 import { NodePackageInfo } from './platform/node-package-info';
 import { simulatedLayout, type SimulatedLayout } from './platform/simulated-layout';
@@ -109,6 +114,11 @@ export function createFacilities(context: HostContext): Facilities {
     urlLauncher: urlLauncherFor(context),
     webView: webViewFor(context),
     loopbackPorts: new NodeLoopbackPorts(),
+    loopbackHttp: new NodeLoopbackHttpServer(),
+    desktopWindow: desktopWindowFor(context),
+    systemTray: trayFor(context),
+    shellLinks: shellLinksFor(context),
+    notifications: notificationsFor(context),
     networkInterfaces: networkInterfacesFor(context),
   };
 }

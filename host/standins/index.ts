@@ -2,6 +2,10 @@ import type { HostContext } from '../host-context';
 import { installAppProcess } from './app-process-standin';
 import { installClipboard } from './clipboard-standin';
 import { installFirebaseRecorder } from './firebase-recorder';
+import { installDesktopWindow } from './desktop-window-standin';
+import { installNotifications } from './notifications-standin';
+import { installTray } from './tray-standin';
+import { installUrlScheme } from './url-scheme-standin';
 import { installSystemChrome } from './system-chrome-standin';
 import { installUrlLauncher } from './url-launcher-standin';
 import { installWebView } from './web-view-standin';
@@ -17,6 +21,10 @@ export type StandinInstaller = (context: HostContext) => void | (() => void);
 
 const installers: StandinInstaller[] = [
   installFirebaseRecorder,
+  installDesktopWindow,
+  installTray,
+  installUrlScheme,
+  installNotifications,
   installClipboard,
   installAppProcess,
   installSystemChrome,

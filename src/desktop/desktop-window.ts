@@ -1,6 +1,96 @@
-/**
- * The desktop window set-up (Windows and macOS). The host already opens the app's window at 375 × 667;
- * centring, the minimum size, transparency, the hidden title bar and the tray are not built yet, so this
- * resolves without doing anything more, and start-up can go on.
- */
-export async function initDesktopWindow(): Promise<void> {}
+import { writeAppLog } from '../log/write-app-log';
+import type { WindowEventName, WindowOptions } from '../platform/desktop-window';
+import { platform } from '../platform/platform';
+import { initTray } from './tray';
+
+function isDesktop(): boolean {
+  const os = platform().os;
+  return os === 'windows' || os === 'macos';
+}
+
+/** The one window: phone-sized, centred, transparent; macOS draws no title bar (the app bar takes its place). */
+export function desktopWindowOptions(): WindowOptions {
+  return {
+    width: 375,
+    height: 667,
+    minimumWidth: 375,
+    minimumHeight: 667,
+    center: true,
+    backgroundColor: 0x00000000,
+    skipTaskbar: false,
+    titleBarStyle: platform().os === 'macos' ? 'hidden' : 'normal',
+  };
+}
+
+/** Sets the window up and shows it (Windows and macOS), then starts the tray. */
+export async function initDesktopWindow(): Promise<void> {
+  if (!isDesktop()) return;
+  const window = platform().desktopWindow;
+  await window.ensureInitialized();
+  await window.waitUntilReadyToShow(desktopWindowOptions());
+  await onWindowReady();
+  void initTray().catch((error: unknown) => writeAppLog(`initTray failed: ${String(error)}`));
+}
+
+/** Shows the window, restored first when minimised, and focuses it. */
+export async function onWindowReady(): Promise<void> {
+  const window = platform().desktopWindow;
+  if (await window.isMinimized()) await window.restore();
+  await window.show();
+  await window.focus();
+}
+
+/** The browser sign-in's end: the app comes back in front of the browser. */
+export async function bringAppWindowToFront(): Promise<void> {
+  if (!isDesktop()) return;
+  try {
+    await onWindowReady();
+  } catch (error) {
+    writeAppLog(`bringAppWindowToFront failed: ${String(error)}`);
+  }
+}
+
+/** On Windows the close button only hides the window (the app lives on in the tray); macOS closes. */
+export async function enablePreventClose(): Promise<void> {
+  if (!isDesktop()) return;
+  await platform().desktopWindow.setPreventClose(platform().os === 'windows');
+}
+
+export function onWindowClose(): void {
+  writeAppLog('onWindowClose');
+  if (platform().os === 'macos') return;
+  void platform()
+    .systemTray.hideAppWindow()
+    .catch((error: unknown) => writeAppLog(`hideAppWindow failed: ${String(error)}`));
+}
+
+export function onWindowMinimize(): void {
+  writeAppLog('onWindowMinimize');
+}
+
+export function onWindowRestore(): void {
+  writeAppLog('onWindowRestore');
+}
+
+/** The main page's window listener: close, minimise and restore have handlers, the rest do nothing. */
+export function onWindowEvent(name: WindowEventName): void {
+  switch (name) {
+    case 'close':
+      onWindowClose();
+      return;
+    case 'minimize':
+      onWindowMinimize();
+      return;
+    case 'restore':
+      onWindowRestore();
+      return;
+    default:
+      return;
+  }
+}
+
+/** Registers the window listener (Windows and macOS); gives the removal. */
+export function addWindowListener(listener: (name: WindowEventName) => void = onWindowEvent): () => void {
+  if (!isDesktop()) return () => undefined;
+  return platform().events.on('desktopWindow.event', (event) => listener(event.name));
+}

@@ -6,6 +6,11 @@ import { deviceInfoCalls } from './device-info';
 import { deviceLocaleCalls } from './device-locale';
 import { directoriesCalls } from './directories';
 import { connectivityCalls } from './connectivity';
+import { desktopWindowCalls } from './desktop-window';
+import { loopbackHttpServerCalls } from './loopback-http-server';
+import { notificationsCalls } from './notifications';
+import { shellLinksCalls } from './shell-links';
+import { systemTrayCalls } from './tray';
 import { dnsLookupCalls } from './dns-lookup';
 import type { Facilities } from './facilities';
 import { filesCalls } from './files';
@@ -51,6 +56,11 @@ export const bridgeSchema = {
   urlLauncher: urlLauncherCalls,
   webView: webViewCalls,
   loopbackPorts: loopbackPortsCalls,
+  loopbackHttp: loopbackHttpServerCalls,
+  desktopWindow: desktopWindowCalls,
+  systemTray: systemTrayCalls,
+  shellLinks: shellLinksCalls,
+  notifications: notificationsCalls,
   networkInterfaces: networkInterfacesCalls,
 } as const satisfies BridgeSchema;
 
@@ -68,6 +78,11 @@ export const bridgeEventNames = [
   'methodChannel.incoming',
   'hostInfo.echo',
   'http.progress',
+  'desktopWindow.event',
+  'tray.event',
+  'tray.menuItem',
+  'urlScheme.opened',
+  'notifications.foregroundMessage',
   'webSocket.message',
   'webSocket.error',
   'webSocket.done',

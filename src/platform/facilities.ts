@@ -2,6 +2,11 @@ import type { AssetBundle } from './asset-bundle';
 import type { AppProcess } from './app-process';
 import type { Clipboard } from './clipboard';
 import type { Connectivity } from './connectivity';
+import type { DesktopWindow } from './desktop-window';
+import type { LoopbackHttpServer } from './loopback-http-server';
+import type { Notifications } from './notifications';
+import type { ShellLinks } from './shell-links';
+import type { SystemTray } from './tray';
 import type { DnsLookup } from './dns-lookup';
 import type { HttpClient } from './http-client';
 import type { LoopbackPorts } from './loopback-ports';
@@ -49,5 +54,10 @@ export interface Facilities {
   urlLauncher: UrlLauncher;
   webView: WebView;
   loopbackPorts: LoopbackPorts;
+  loopbackHttp: LoopbackHttpServer;
+  desktopWindow: DesktopWindow;
+  systemTray: SystemTray;
+  shellLinks: ShellLinks;
+  notifications: Notifications;
   networkInterfaces: NetworkInterfaces;
 }

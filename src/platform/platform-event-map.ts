@@ -5,6 +5,9 @@ import type {
   WebViewShowEvent,
   WebViewUrlEvent,
 } from './web-view';
+import type { WindowEventName } from './desktop-window';
+import type { PushMessage } from './notifications';
+import type { UrlSchemeOpenedEvent } from './url-scheme';
 
 import type { WebSocketDoneEvent, WebSocketErrorEvent, WebSocketMessageEvent } from './websocket-client';
 
@@ -19,6 +22,16 @@ export interface PlatformEventMap {
   'hostInfo.echo': { text: string };
   /** A chunk of a download arrived; total is -1 when the reply announced no length. */
   'http.progress': { requestId: string; received: number; total: number };
+  /** The window manager reports what happened to the app's window. */
+  'desktopWindow.event': { name: WindowEventName };
+  /** The tray icon was clicked ("click", "right-click"...). */
+  'tray.event': { name: string };
+  /** A tray menu item was clicked. */
+  'tray.menuItem': { key: string };
+  /** The app was opened with an address of its URL scheme. */
+  'urlScheme.opened': UrlSchemeOpenedEvent;
+  /** A push message arrived while the app is in the foreground. */
+  'notifications.foregroundMessage': PushMessage;
   /** A frame arrived on a websocket of the page. */
   'webSocket.message': WebSocketMessageEvent;
   /** A websocket failed; its end follows. */

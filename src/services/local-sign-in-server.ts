@@ -1,0 +1,126 @@
+import { appConfigHolder } from '../app/app-config';
+import { bringAppWindowToFront } from '../desktop/desktop-window';
+import type { LoopbackHttpRequest } from '../platform/loopback-http-server';
+import { PlatformError } from '../platform/platform-error';
+import { platform } from '../platform/platform';
+import { signInBlockedPage, signInSuccessPage } from './sign-in-callback-pages';
+
+/** How long the browser has to come back. */
+export const signInCallbackTimeoutMs = 90_000;
+
+/** A callback scheme the local server cannot listen on. */
+export class ArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ArgumentError';
+  }
+}
+
+/** The port of "http://localhost:{port}" (or 127.0.0.1), or an argument error. */
+export function callbackPort(callbackUrlScheme: string): number {
+  const failure = () => new ArgumentError('Callback url scheme must start with http://localhost:{port}');
+  let parsed: URL;
+  try {
+    parsed = new URL(callbackUrlScheme);
+  } catch {
+    throw failure();
+  }
+  if (parsed.protocol !== 'http:') throw failure();
+  if (parsed.hostname !== 'localhost' && parsed.hostname !== '127.0.0.1') throw failure();
+  if (parsed.port === '') throw failure();
+  return Number(parsed.port);
+}
+
+/** Where the success page finds the service's logo: an image of the sign-in site. */
+function logoUrl(): string {
+  try {
+    return new URL('/static/logo.png', appConfigHolder.config.signInUrl).href;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The Windows browser sign-in's return path: a short-lived HTTP server on 127.0.0.1 that takes the
+ * browser's one callback request. One server at a time; a new call ends the one before.
+ */
+export class LocalSignInServer {
+  /** Id of the open server, or null. */
+  server: number | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  /** The callback address of the current call, once it came. */
+  result: string | null = null;
+
+  async authenticateViaLocalhost(url: string, callbackUrlScheme: string): Promise<string> {
+    const port = callbackPort(callbackUrlScheme);
+    const http = platform().loopbackHttp;
+    await this.closeServer();
+    const id = await http.listen(port);
+    this.server = id;
+    this.result = null;
+    if (this.timer !== null) clearTimeout(this.timer);
+    const timer = setTimeout(() => {
+      if (this.server === id) void this.closeServer();
+    }, signInCallbackTimeoutMs);
+    this.timer = timer;
+    let result: string | null = null;
+    try {
+      await platform().urlLauncher.launchExternal(url);
+      for (;;) {
+        const request = await http.nextRequest(id);
+        if (request === null) break;
+        result = await this.serveSignInCallback(request, id);
+      }
+    } finally {
+      if (this.server === id) await this.closeServer();
+      else await http.close(id).catch(() => undefined);
+      clearTimeout(timer);
+      if (this.timer === timer) this.timer = null;
+    }
+    if (result === null) throw new PlatformError('CANCELED', 'User canceled login');
+    await bringAppWindowToFront();
+    return result;
+  }
+
+  /** Answers the callback request with the success or the failure page, then closes the server. */
+  async serveSignInCallback(request: LoopbackHttpRequest, serverId = this.server): Promise<string> {
+    let query: URLSearchParams | null = null;
+    try {
+      query = new URL(request.url).searchParams;
+    } catch {
+      // An address that does not parse carries no token.
+    }
+    const complete = query !== null && query.has('token') && query.has('type');
+    const http = platform().loopbackHttp;
+    if (serverId !== null) {
+      try {
+        await http.respond(serverId, request.requestId, {
+          status: 200,
+          headers: { 'Content-Type': 'text/html' },
+          body: complete ? signInSuccessPage(logoUrl()) : signInBlockedPage(),
+        });
+      } catch {
+        // A browser that went away does not change the result.
+      }
+    }
+    this.result = request.url;
+    if (serverId !== null && this.server === serverId) await this.closeServer();
+    else if (serverId !== null) await http.close(serverId);
+    return request.url;
+  }
+
+  /** Closes the open server forcibly and forgets it. */
+  private async closeServer(): Promise<void> {
+    const id = this.server;
+    if (id === null) return;
+    this.server = null;
+    await platform().loopbackHttp.close(id);
+  }
+}
+
+export const localSignInServer = new LocalSignInServer();
+
+/** Opens the sign-in page in the browser and completes with the callback address, or fails "CANCELED". */
+export function authenticateViaLocalhost(url: string, callbackUrlScheme: string): Promise<string> {
+  return localSignInServer.authenticateViaLocalhost(url, callbackUrlScheme);
+}
