@@ -355,3 +355,40 @@ describe('the callback address', () => {
     expect(log).toContain(`Page started loading: ${callback}`);
   });
 });
+
+describe('the in-app web page’s log lines and controller', () => {
+  it('logs a resource error as one entry of six lines and closes the loading overlay', async () => {
+    await start('android');
+    const web = await import('./web-sign-in');
+    h.overlays.appOverlays().showLoadingOverlay('loading');
+    web.logPageResourceError({
+      errorCode: -2,
+      description: 'net::ERR_NAME',
+      errorType: 'hostLookup',
+      isForMainFrame: true,
+    });
+    web.logSignInPageProgress(40);
+    expect(h.loadingShows()).toBe(false);
+    const log = await h.readLog();
+    expect(log).toContain(
+      'Page resource error:\n  code: -2\n  description: net::ERR_NAME\n  errorType: hostLookup\n  isForMainFrame: true\n' +
+        ' '.repeat(10),
+    );
+    expect(log).toContain('WebView is loading (progress : 40%)');
+  });
+
+  it.each([
+    { os: 'ios' as const, params: { allowsInlineMediaPlayback: true, mediaTypesRequiringUserAction: [] } },
+    { os: 'android' as const, params: {} },
+  ])('$os: makes the web-view controller once, with $params', async ({ os, params }) => {
+    await start(os);
+    const web = await import('./web-sign-in');
+    const page: { controller: object | null } = { controller: null };
+    const made: unknown[] = [];
+    const create = (p: unknown) => (made.push(p), { made: made.length });
+    web.createWebSignInController(page, create);
+    web.createWebSignInController(page, create);
+    expect(made).toEqual([params]);
+    expect(page.controller).toEqual({ made: 1 });
+  });
+});
