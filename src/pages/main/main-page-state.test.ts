@@ -50,6 +50,7 @@ describe('MainPageState', () => {
       appId: 'app',
       messagingSenderId: 'sender',
       projectId: 'project',
+      storageBucket: 'bucket',
     });
     page.state.start();
     page.emit('paused');

@@ -15,6 +15,8 @@ import { SettingsState } from './settings-state';
 import { SvgPicture, TintedPicture } from './svg-picture';
 import { UserHeaderCard } from './user-header-card';
 
+const subtitleGrey = 0xff9e9e9e;
+
 /** The tab's controller: the registered one, or a new one registered for `owner` (the main page). */
 export function obtainSettingsController(owner: Owner): SettingsController {
   const container = appContainer();
@@ -43,7 +45,7 @@ export function buildSettingsRow(
       {icon}
       <span style={{ ...textStyle14Bold(Colours.darkGrey), marginLeft: u(19) }}>{title}</span>
       <span style={{ flex: 1 }} />
-      {trailing ?? <span style={textStyle12(Colours.lightGrey)}>{subtitle}</span>}
+      {trailing ?? <span style={textStyle12(subtitleGrey)}>{subtitle}</span>}
       {buildForwardArrow()}
     </div>
   );
@@ -52,7 +54,7 @@ export function buildSettingsRow(
 function AboutSubtitle({ state }: { state: SettingsState }) {
   const version = useObservable(state.appVersion);
   return (
-    <span data-testid="about-version" style={textStyle12(Colours.lightGrey)}>
+    <span data-testid="about-version" style={textStyle12(subtitleGrey)}>
       {translateArgs('version', [version])}
     </span>
   );
