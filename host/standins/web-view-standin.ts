@@ -162,8 +162,10 @@ export class WebViewStandin implements WebView {
     slot.record.disposed = true;
     for (const resolve of slot.pending.values()) resolve(false);
     slot.pending.clear();
-    slot.server.closeAllConnections();
+    // A request still being answered (the one whose navigation ended the page) gets its answer first.
     slot.server.close();
+    slot.server.closeIdleConnections();
+    setTimeout(() => slot.server.closeAllConnections(), 2000).unref();
   }
 
   closeAll(): void {

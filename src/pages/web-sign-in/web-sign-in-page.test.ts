@@ -1,0 +1,118 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { demoAccount, startFakeService, type FakeService } from '../../../fake-service/fake-service';
+import type { WebViewStandin } from '../../../host/standins/web-view-standin';
+import { startPagesHarness, type PagesHarness } from '../account/test-support/pages-harness';
+import type { WebSignInController } from './web-sign-in-controller';
+
+let service: FakeService;
+let h: PagesHarness;
+
+beforeAll(async () => {
+  service = await startFakeService({ port: 0, log: () => undefined });
+});
+afterEach(async () => {
+  if (h) h.state.currentUser.value = null;
+  await h?.dispose();
+  vi.restoreAllMocks();
+});
+afterAll(() => service.close());
+
+/** Opens "/login" as the Android sign-in does and waits for the web view's first document. */
+async function openWebSignIn() {
+  service.clearRequests();
+  h = await startPagesHarness(service, { os: 'android' });
+  const config = h.appConfig.appConfigHolder.config;
+  h.appConfig.appConfigHolder.config = { ...config, signInUrl: service.signInUrl };
+  const { WebSignInController } = await import('./web-sign-in-controller');
+  const page = h.open('/login', WebSignInController);
+  await h.until(() => page.controller?.frameUrl.value != null);
+  return page;
+}
+
+/** What the page's frame does: ask the view's address for a document, then say it has loaded. */
+async function frameRequest(page: WebSignInController, init: RequestInit = {}, url?: string) {
+  const view = page.controller!;
+  const response = await fetch(url ?? view.frameUrl.value!, {
+    ...init,
+    redirect: 'manual',
+    headers: { ...(init.headers as Record<string, string>), 'sec-fetch-dest': 'iframe' },
+  });
+  const body = await response.text();
+  if (response.status === 200) view.frameLoaded();
+  return { response, body };
+}
+
+const standin = () => h.test.platform.webView as WebViewStandin;
+
+describe('web sign-in page', () => {
+  it('loads the sign-in page with its user agent and settings, logging start, progress and finish', async () => {
+    const page = await openWebSignIn();
+    const { response, body } = await frameRequest(page);
+    expect(response.status).toBe(200);
+    expect(body).toContain('name="password"');
+    await h.until(() => !h.loadingShows());
+    const { webSignInUserAgent } = await import('./start-web-sign-in');
+    const [record] = standin().records();
+    expect(record).toMatchObject({
+      javaScriptMode: 'unrestricted',
+      backgroundColor: 0,
+      userAgent: webSignInUserAgent,
+      delegate: true,
+      mediaPlaybackRequiresUserGesture: false,
+    });
+    expect(standin().debuggingEnabled).toBe(true);
+    const [signInPageRequest] = h.requestsTo('/signin');
+    expect(signInPageRequest.headers['user-agent']).toBe(webSignInUserAgent);
+    const code = new URL(signInPageRequest.url, service.url).searchParams.get('code')!;
+    expect(JSON.parse(service.decryptText(code))).toMatchObject({ scheme: 'tuvexofficial://' });
+    const log = await h.readLog();
+    const started = log.indexOf('Page started loading: ');
+    const progress = log.indexOf('WebView is loading (progress : ');
+    const finished = log.indexOf('Page finished loading: ');
+    expect(started).toBeGreaterThan(-1);
+    expect(progress).toBeGreaterThan(started);
+    expect(finished).toBeGreaterThan(progress);
+  });
+
+  it('the redirect to the app address never loads: it is prevented and signs the user in', async () => {
+    const page = await openWebSignIn();
+    const { body } = await frameRequest(page);
+    const code = /name="code" value="([^"]+)"/.exec(body)![1];
+    const form = new URLSearchParams({
+      code,
+      action: 'password',
+      email: demoAccount.email,
+      password: demoAccount.password,
+    });
+    const frameOrigin = new URL(page.controller!.frameUrl.value!).origin;
+    const { response } = await frameRequest(
+      page,
+      {
+        method: 'POST',
+        body: form.toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      },
+      `${frameOrigin}/signin`,
+    );
+    expect(response.status).toBe(204);
+    await h.until(() => h.state.isSignedIn());
+    expect(h.state.currentUser.value!.loginType).toBe('web');
+    expect(h.paths()).toEqual(['/main']);
+    const [prevented] = standin().records()[0].prevented;
+    expect(prevented.startsWith('tuvexofficial://auth/callback?token=')).toBe(true);
+    expect((await h.readLog()).match(/Page started loading: tuvexofficial/)).toBeNull();
+    await h.until(() => !h.loadingShows());
+    expect(standin().records()[0].disposed).toBe(true);
+  });
+
+  it('a failed load closes the loading overlay and logs the resource error', async () => {
+    const page = await openWebSignIn();
+    service.setFault('/signin', { kind: 'reset' }, { times: 1 });
+    await frameRequest(page);
+    await h.until(() => !h.loadingShows());
+    expect(await h.readLog()).toMatch(
+      /Page resource error:\n {2}code: -?\d+\n {2}description: .*\n {2}errorType: \w+\n {2}isForMainFrame: true\n {10}/,
+    );
+    service.clearFaults();
+  });
+});
