@@ -1,0 +1,67 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+async function currentPath(page: Page): Promise<string> {
+  return page.evaluate(
+    () => document.querySelector('[data-route]:last-of-type')?.getAttribute('data-route') ?? '',
+  );
+}
+
+async function expectSignedInAs(page: Page, email: string): Promise<void> {
+  await expect.poll(() => currentPath(page), { timeout: 20_000 }).toBe('/main');
+  await page.getByTestId('tab-settings').click();
+  await expect(page.getByTestId('user-name')).toHaveText(email);
+}
+
+test.describe('iOS', () => {
+  test.use({ hostOptions: { platform: 'ios' } });
+
+  test('the browser sheet opens at once and its sign-in returns to the app', async ({ app }) => {
+    const { page, host } = app;
+    await expect(page.getByTestId('home-tab')).toBeVisible();
+    await page.getByTestId('connect-button').click();
+    await expect.poll(() => host.control('webAuth.session')).not.toBeNull();
+    await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
+
+    const answer = await host.control<{ callback: string | null }>('webAuth.signIn', {
+      email: 'demo@tuvex.test',
+      password: 'Demo1234',
+    });
+    expect(answer.callback).toMatch(/^tuvexofficial:\/\/auth\/callback\?/);
+    await expectSignedInAs(page, 'demo@tuvex.test');
+    await expect.poll(() => host.control<string[]>('native.received')).toContain('afterSignInSuccess');
+  });
+});
+
+test.describe('macOS', () => {
+  test.use({ hostOptions: { platform: 'macos' } });
+
+  test('asks before the browser; a cancel leaves nothing, a failure offers the e-mail sign-in', async ({
+    app,
+  }) => {
+    const { page, host } = app;
+    await expect(page.getByTestId('home-tab')).toBeVisible();
+    await page.getByTestId('connect-button').click();
+    await expect(page.getByTestId('confirm-dialog-title')).toHaveText('Tuvex');
+    await page.getByTestId('confirm-dialog-confirm').click();
+    await expect.poll(() => host.control('webAuth.session')).not.toBeNull();
+    await host.control('webAuth.cancel');
+    await expect(page.getByTestId('sign-blocked')).toHaveAttribute('aria-hidden', 'true');
+
+    await page.getByTestId('connect-button').click();
+    await page.getByTestId('confirm-dialog-confirm').click();
+    await expect.poll(() => host.control('webAuth.session')).not.toBeNull();
+    await host.control('webAuth.fail', { message: 'The network connection was lost' });
+    const link = page.getByTestId('sign-blocked');
+    await expect(link).toHaveAttribute('aria-hidden', 'false');
+
+    await link.click();
+    await expect.poll(() => currentPath(page)).toBe('/signIn');
+    await page.getByTestId('email').locator('input').fill('demo@tuvex.test');
+    await page.getByTestId('password').locator('input').fill('Demo1234');
+    await page.getByTestId('sign-in-form').getByRole('button', { name: 'Sign in' }).click();
+    await expectSignedInAs(page, 'demo@tuvex.test');
+    // Desktop: the push channel opens after the sign-in.
+    await expect.poll(() => host.fake.openSockets().length).toBeGreaterThan(0);
+  });
+});
