@@ -65,3 +65,29 @@ test.describe('macOS', () => {
     await expect.poll(() => host.fake.openSockets().length).toBeGreaterThan(0);
   });
 });
+
+test.describe('Windows', () => {
+  test.use({ hostOptions: { platform: 'windows' } });
+
+  test('the browser returns to the local callback server, which signs in', async ({ app }) => {
+    const { page, host } = app;
+    await expect(page.getByTestId('home-tab')).toBeVisible();
+    await page.getByTestId('connect-button').click();
+    await page.getByTestId('confirm-dialog-confirm').click();
+    let opened: string | undefined;
+    await expect
+      .poll(async () => {
+        const { urls } = await host.control<{ urls: string[] }>('urlLauncher.opened');
+        opened = urls.find((url) => url.includes('/signin?code='));
+        return opened !== undefined;
+      })
+      .toBe(true);
+    const code = new URL(opened!).searchParams.get('code')!;
+    const { scheme } = JSON.parse(host.fake.decryptText(code)) as { scheme: string };
+    expect(scheme).toMatch(/^http:\/\/localhost:\d+\/$/);
+    const { token, type } = host.fake.issueBrowserToken('demo@tuvex.test');
+    const reply = await fetch(`${scheme}auth/callback?token=${token}&type=${type}`);
+    expect(await reply.text()).toContain('Login is successful, you can close this page!');
+    await expectSignedInAs(page, 'demo@tuvex.test');
+  });
+});
