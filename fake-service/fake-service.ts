@@ -403,8 +403,8 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     if (versionsOverride) return versionsOverride.map((v) => ({ ...v }));
     return [
       {
-        apkMd5: md5Hex(`tuvex-${type}-${version}`),
-        apkSize: 4096,
+        apkMd5: md5Hex(updatePackage(`tuvex-${type}-${version}.zip`)),
+        apkSize: updatePackage(`tuvex-${type}-${version}.zip`).length,
         createdAt: '2026-12-01 10:00:00',
         downloadURL: `${baseUrl}/download/tuvex-${type}-${version}.zip`,
         id: 1,
@@ -787,7 +787,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
       return () => ({
         status: 200,
         contentType: 'application/zip',
-        body: zipSync({ 'README.txt': strToU8(`Tuvex update package ${path.slice(10)}\n`) }),
+        body: updatePackage(path.slice(10)),
       });
     }
     return Object.keys(table).some((k) => k.endsWith(` ${key}`)) ? 'wrong-method' : null;
@@ -1162,6 +1162,12 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     });
   }
   return service;
+}
+
+/** The update package served at "/download/<name>": the same bytes every time, so "apkMd5" matches it. */
+export function updatePackage(name: string): Uint8Array {
+  const mtime = new Date(2026, 11, 1, 10, 0, 0);
+  return zipSync({ 'README.txt': [strToU8(`Tuvex update package ${name}\n`), { mtime }] });
 }
 
 function rawBytes(data: Buffer | ArrayBuffer | Buffer[]): Buffer {

@@ -1,11 +1,18 @@
+import { writeAppLog } from '../log/write-app-log';
 import { platform } from '../platform/platform';
 
 /**
- * Quits the app: on Windows, macOS, Android and iOS the app's window goes away; other platforms do
- * nothing. Until the desktop window and the native host offer their own quit, the page closes its window.
+ * Quits the app: the phones end the process with code 0, Windows and macOS destroy the window; other
+ * platforms do nothing. Returns at once.
  */
 export function exitApp(): void {
   const os = platform().os;
-  if (os !== 'windows' && os !== 'macos' && os !== 'android' && os !== 'ios') return;
-  if (typeof window !== 'undefined') window.close();
+  const quit =
+    os === 'android' || os === 'ios'
+      ? () => platform().appProcess.exit(0)
+      : os === 'windows' || os === 'macos'
+        ? () => platform().desktopWindow.destroy()
+        : null;
+  if (quit === null) return;
+  void quit().catch((error: unknown) => writeAppLog(`exitApp failed: ${String(error)}`));
 }

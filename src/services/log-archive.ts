@@ -68,3 +68,40 @@ export async function archiveLogs(): Promise<void> {
   // Emptied only once the archive holds them.
   for (const path of toEmpty) await files.writeText(path, '');
 }
+
+/** Every sub-folder (as "name/") and file below `dir`, named from `prefix`, depth first. */
+async function addTree(entries: Zippable, dir: string, prefix: string): Promise<void> {
+  const { files } = platform();
+  for (const name of (await files.list(dir)).sort()) {
+    const path = joinPath(dir, name);
+    const stat = await files.stat(path);
+    if (stat?.type === 'directory') {
+      entries[`${prefix}/${name}/`] = new Uint8Array(0);
+      await addTree(entries, path, `${prefix}/${name}`);
+    } else if (stat?.type === 'file') {
+      entries[`${prefix}/${name}`] = await files.readBytes(path);
+    }
+  }
+}
+
+/**
+ * Rotates the live logs into the newest archive, then packs both archives (and on iOS the native host's
+ * memory-log folder) into the upload zip `zipName` in the log folder. Gives the zip's path.
+ */
+export async function buildLogZip(zipName: string): Promise<string> {
+  const { files } = platform();
+  await archiveLogs();
+  const dir = logDirPath();
+  const entries: Zippable = {};
+  for (const name of [LogArchiveConfig.firstArchiveName, LogArchiveConfig.secondArchiveName]) {
+    const path = joinPath(dir, name);
+    if ((await files.stat(path))?.type === 'file') entries[name] = await files.readBytes(path);
+  }
+  const memoryLog = vpnMemoryLogPath();
+  if (platform().os === 'ios' && (await files.stat(memoryLog))?.type === 'directory') {
+    await addTree(entries, memoryLog, baseName(memoryLog));
+  }
+  const target = joinPath(dir, zipName);
+  await files.writeBytes(target, await zipped(entries));
+  return target;
+}

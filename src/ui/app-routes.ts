@@ -34,6 +34,15 @@ import { WebSignInState } from '../pages/web-sign-in/web-sign-in-state';
 import { SetPasswordController } from '../pages/password/set-password-controller';
 import { SetPasswordPage } from '../pages/password/set-password-page';
 import { SetPasswordState } from '../pages/password/set-password-state';
+import { FeedbackController } from '../pages/feedback/feedback-controller';
+import { FeedbackPage } from '../pages/feedback/feedback-page';
+import { FeedbackState } from '../pages/feedback/feedback-state';
+import { AboutController } from '../pages/about/about-controller';
+import { AboutPage } from '../pages/about/about-page';
+import { AboutState } from '../pages/about/about-state';
+import { LogController } from '../pages/log/log-controller';
+import { LogPage } from '../pages/log/log-page';
+import { LogState } from '../pages/log/log-state';
 import type { RouteEntry } from './navigation/route-entry';
 
 /** The route table, in its order; each page adds its route here with its binding. */
@@ -113,6 +122,24 @@ export const appRoutes: readonly RouteEntry[] = [
     page: LanguagesPage,
     binding: (container, owner) =>
       container.lazyPut(LanguagesController, () => new LanguagesController(new LanguagesState()), owner),
+  },
+  {
+    path: '/feedback',
+    page: FeedbackPage,
+    binding: (container, owner) =>
+      container.lazyPut(FeedbackController, () => new FeedbackController(new FeedbackState()), owner),
+  },
+  {
+    path: '/about',
+    page: AboutPage,
+    binding: (container, owner) =>
+      container.lazyPut(AboutController, () => new AboutController(new AboutState()), owner),
+  },
+  {
+    path: '/log',
+    page: LogPage,
+    binding: (container, owner) =>
+      container.lazyPut(LogController, () => new LogController(new LogState()), owner),
   },
   {
     path: '/login',

@@ -73,6 +73,7 @@ export function installTestHook(target: Window): void {
       showCountryBlockedNotice,
       showKitSample: () => showDialog(<KitSample />, { dismissOnMaskTap: false }),
       currentPath: () => appNavigator().currentPath,
+      goToRoute: (path: string) => void appNavigator().goTo(path),
     },
   });
 }

@@ -1,0 +1,69 @@
+import { writeAppLog } from '../../log/write-app-log';
+import { platform } from '../../platform/platform';
+import { appLinks } from '../../services/app-links';
+import { checkUpdateFromAbout, getAppVersion } from '../../services/update-service';
+import { setBool, settingsKeys } from '../../storage/key-value-store';
+import { Controller } from '../../ui/navigation/controller';
+import { goToRoute } from '../../ui/navigator';
+import { showConfirmDialog } from '../../ui/overlays';
+import type { AboutState } from './about-state';
+import { LogoTaps } from './logo-taps';
+
+/** The build number of the package, as an integer (0 when it is not one). */
+export async function readBuildNumber(): Promise<number> {
+  const { buildNumber } = await platform().packageInfo.get();
+  const number = Number.parseInt(buildNumber, 10);
+  return Number.isFinite(number) ? number : 0;
+}
+
+async function openExternally(url: string): Promise<void> {
+  try {
+    if (!(await platform().urlLauncher.launchExternal(url))) writeAppLog(`could not open ${url}`);
+  } catch (error) {
+    writeAppLog(`could not open ${url}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** The controller of "/about". */
+export class AboutController extends Controller {
+  constructor(readonly state: AboutState) {
+    super();
+  }
+
+  override onStart(): void {
+    void getAppVersion()
+      .then((version) => (this.state.versionText.value = version))
+      .catch((error: unknown) => writeAppLog(`getAppVersion failed: ${String(error)}`));
+  }
+
+  /** A logo tap; the end of a quick series asks whether to open the log page. */
+  async onLogoTap(taps: LogoTaps, now = Date.now()): Promise<void> {
+    if (!taps.tap(now)) return;
+    const build = await readBuildNumber();
+    showConfirmDialog(
+      () => undefined,
+      () => void goToRoute('/log'),
+      { content: `version is ${build},是否查看日志？` },
+    );
+  }
+
+  openPrivacyPolicy(): Promise<void> {
+    return openExternally(appLinks.privacyPolicy);
+  }
+
+  openTermsOfUse(): Promise<void> {
+    return openExternally(appLinks.termsOfUse);
+  }
+
+  checkUpdate(): Promise<void> {
+    return checkUpdateFromAbout();
+  }
+
+  /** The proxy-mode switch (Windows, not while connected). */
+  async changeProxyMode(enabled: boolean): Promise<void> {
+    this.state.proxyModeEnabled.value = enabled;
+    await setBool(settingsKeys.isUseProxy, enabled);
+  }
+}
+
+export { LogoTaps };

@@ -1,0 +1,101 @@
+import type { ReactNode } from 'react';
+import { translate } from '../../i18n/translate';
+import { Colours, cssColour } from '../../ui/kit/colours';
+import { PageAppBar } from '../../ui/kit/page-app-bar';
+import { PageScaffold } from '../../ui/kit/page-scaffold';
+import { textStyle14 } from '../../ui/kit/text-styles';
+import { u } from '../../ui/kit/units';
+import { useController } from '../../ui/navigation/route-context';
+import { useObservable } from '../../ui/use-observable';
+import { LogController } from './log-controller';
+
+/** The copy glyph (icon-font glyph 0xE190). */
+function CopyGlyph({ colour }: { colour: string }) {
+  return (
+    <svg width={u(24)} height={u(24)} viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M8 3h10a2 2 0 0 1 2 2v12" fill="none" stroke={colour} strokeWidth="2" />
+      <rect x="4" y="7" width="12" height="14" rx="2" fill="none" stroke={colour} strokeWidth="2" />
+    </svg>
+  );
+}
+
+/** The clear-all glyph (icon-font glyph 0xE36E): lines struck off. */
+function ClearAllGlyph({ colour }: { colour: string }) {
+  return (
+    <svg width={u(24)} height={u(24)} viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M3 6h14M3 11h11M3 16h7M14 14l6 6M20 14l-6 6" fill="none" stroke={colour} strokeWidth="2" />
+    </svg>
+  );
+}
+
+function Action({
+  label,
+  testId,
+  onTap,
+  children,
+}: {
+  label: string;
+  testId: string;
+  onTap: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        padding: u(15),
+        border: 'none',
+        background: 'transparent',
+        display: 'flex',
+        cursor: 'pointer',
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+/** The page of "/log": the operation log line by line, with copy and clear. */
+export function LogPage() {
+  const controller = useController(LogController);
+  const lines = useObservable(controller.state.logLines);
+  const green = cssColour(Colours.green);
+  return (
+    <PageScaffold
+      appBar={
+        <PageAppBar
+          title={translate('logs')}
+          actions={[
+            <Action key="copy" label="copy" testId="log-copy" onTap={() => void controller.copyAllLines()}>
+              <CopyGlyph colour={green} />
+            </Action>,
+            <Action key="clear" label="clear" testId="log-clear" onTap={() => void controller.clearLogFile()}>
+              <ClearAllGlyph colour={green} />
+            </Action>,
+          ]}
+        />
+      }
+      body={
+        <div data-testid="log-page" style={{ padding: u(15) }}>
+          {lines.map((line, index) => (
+            <div
+              key={index}
+              data-testid="log-line"
+              style={{
+                ...textStyle14(Colours.darkGrey),
+                whiteSpace: 'pre-wrap',
+                wordBreak: 'break-all',
+                minHeight: '1.5em',
+              }}
+            >
+              {line}
+            </div>
+          ))}
+        </div>
+      }
+    />
+  );
+}

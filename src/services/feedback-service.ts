@@ -1,0 +1,76 @@
+import { ApiResult, isSuccess } from '../api/api-result';
+import { reportApi } from '../api/report-api';
+import { writeAppLog } from '../log/write-app-log';
+import { platform } from '../platform/platform';
+import { dismissDialog, showLoading, showToast } from '../ui/overlays';
+import { buildLogZip } from './log-archive';
+
+/** What the feedback flow needs of the feedback page. */
+export interface FeedbackForm {
+  readonly contentText: string;
+  readonly emailText: string;
+  /** True when the form may be sent; otherwise it has shown its own toast. */
+  validateFeedbackForm(): boolean;
+  showFeedbackSubmitted(): void;
+}
+
+/** "logs_" and the local time's parts without leading zeros: 2024-03-05 07:09:15 gives logs_2024357915.zip. */
+export function uploadZipName(time: Date): string {
+  const parts = [
+    time.getFullYear(),
+    time.getMonth() + 1,
+    time.getDate(),
+    time.getHours(),
+    time.getMinutes(),
+    time.getSeconds(),
+  ];
+  return `logs_${parts.join('')}.zip`;
+}
+
+/** Builds the upload zip, sends it with its checksum and deletes it whatever the reply. */
+export async function uploadLogZip(zipName: string): Promise<ApiResult> {
+  let zipPath: string;
+  try {
+    zipPath = await buildLogZip(zipName);
+  } catch (error) {
+    // The feedback still ends with a result; the page shows "error".
+    writeAppLog(`buildLogZip failed: ${error instanceof Error ? error.message : String(error)}`);
+    return new ApiResult(null, null);
+  }
+  const result = await reportApi().uploadLogZip(zipName);
+  void platform()
+    .files.deleteFile(zipPath)
+    .catch(() => undefined);
+  return result;
+}
+
+export function uploadDiagLog(zipName: string): Promise<ApiResult> {
+  return uploadLogZip(zipName);
+}
+
+export function addProblemReport(email: string, problem: string, zipName: string): Promise<ApiResult> {
+  return reportApi().addProblemReport(email, problem, zipName);
+}
+
+export function sendFeedbackReport(form: FeedbackForm, zipName: string): Promise<ApiResult> {
+  return addProblemReport(form.emailText, form.contentText, zipName);
+}
+
+/** The feedback page's submit: the report and the logs go out together; the report's failure is told first. */
+export async function submitFeedback(form: FeedbackForm): Promise<void> {
+  if (!form.validateFeedbackForm()) return;
+  showLoading();
+  const zipName = uploadZipName(new Date());
+  let results: ApiResult[];
+  try {
+    results = await Promise.all([sendFeedbackReport(form, zipName), uploadDiagLog(zipName)]);
+  } catch (error) {
+    writeAppLog(`submitFeedback failed: ${error instanceof Error ? error.message : String(error)}`);
+    results = [new ApiResult(null, null)];
+  } finally {
+    await dismissDialog();
+  }
+  const failed = results.find((result) => !isSuccess(result));
+  if (failed === undefined) form.showFeedbackSubmitted();
+  else showToast(failed.message || 'error');
+}
