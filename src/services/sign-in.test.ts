@@ -256,6 +256,20 @@ describe('browser sign-in', () => {
     expect(h.toasts()).toEqual(['Sign in success']);
   });
 
+  it('Windows: a wait that ends without an answer shows and logs nothing and keeps the flag', async () => {
+    await start('windows');
+    // A second sign-in closes the first one's server, so the first wait ends without a result.
+    const first = h.browser.signInWithBrowser();
+    await h.until(() => h.state.globalState.browserSignInPending.value, 'the first wait');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const second = h.browser.signInWithBrowser();
+    await first;
+    expect(h.state.globalState.browserSignInPending.value).toBe(true);
+    expect(await h.readLog()).not.toContain('Login auth error');
+    expect(h.toasts()).toEqual([]);
+    void second;
+  });
+
   it('Windows: a callback without "type" opens the e-mail sign-in page', async () => {
     await start('windows');
     const scheme = await windowsBrowserOpened();
