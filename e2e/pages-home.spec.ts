@@ -7,9 +7,15 @@ async function keep(page: Page, testInfo: TestInfo, name: string): Promise<void>
   await testInfo.attach(name, { path: file, contentType: 'image/png' });
 }
 
-/** The system back key, sent to the app's own document (a web view's frame may hold the focus). */
-async function systemBack(page: Page): Promise<void> {
-  await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+/**
+ * The system back key until the main page is on top again, sent to the app's own document (a web view's
+ * frame may hold the focus). A loading overlay takes the first press.
+ */
+async function backToMain(page: Page): Promise<void> {
+  await expect(async () => {
+    await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    expect(await currentPath(page)).toBe('/main');
+  }).toPass({ timeout: 10_000 });
 }
 
 async function currentPath(page: Page): Promise<string> {
@@ -46,6 +52,8 @@ test.describe('home page on Android', () => {
     await signInThroughConnect(page);
     await page.getByTestId('tab-settings').click();
     await expect(page.getByTestId('user-name')).toHaveText('demo@tuvex.test');
+    await expect(page.getByTestId('about-version')).toHaveText(/^version: \d+\.\d+\.\d+$/);
+    await keep(page, testInfo, 'settings-signed-in');
     await page.getByTestId('tab-home').click();
 
     await page.getByTestId('connect-button').click();
@@ -126,8 +134,7 @@ test.describe('signed out on Android', () => {
     for (const target of ['user-header-card', 'settings-row-devices', 'settings-row-about']) {
       await page.getByTestId(target).click();
       await expect.poll(() => currentPath(page)).toBe('/login');
-      await systemBack(page);
-      await expect.poll(() => currentPath(page)).toBe('/main');
+      await backToMain(page);
     }
     await page.getByTestId('settings-row-language').click();
     await expect.poll(() => currentPath(page)).toBe('/languages');
@@ -171,6 +178,8 @@ test.describe('Arabic', () => {
       'data-selected',
       'true',
     );
+    await page.waitForTimeout(400);
+    await keep(page, testInfo, 'languages');
     await page.getByTestId('language-ar_AE').click();
     await expect(page.getByTestId('language-ar_AE').getByTestId('language-mark')).toHaveAttribute(
       'data-selected',
