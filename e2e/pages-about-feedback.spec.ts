@@ -1,0 +1,99 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page, TestInfo } from '@playwright/test';
+import type { FakeService } from '../fake-service/fake-service';
+import { expect, test } from './fixtures';
+
+const demoUuid = '5d0c9a3e-2b7f-4c61-9e48-0a1b2c3d4e5f';
+const dataDir = 'C:\\Program Files\\Tuvex\\data\\app_assets\\assets\\.config\\tuvex';
+
+async function currentPath(page: Page): Promise<string> {
+  return page.evaluate(
+    () => document.querySelector('[data-route]:last-of-type')?.getAttribute('data-route') ?? '',
+  );
+}
+
+const top = (page: Page) => page.locator('[data-route]:last-of-type');
+
+async function keep(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await page.waitForTimeout(350);
+  const file = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path: file });
+  await testInfo.attach(name, { path: file, contentType: 'image/png' });
+}
+
+test('about page, hidden log page, and feedback sent to the service', async ({ page, host }, testInfo) => {
+  const fake = host.fake as unknown as FakeService;
+  // A user signed in on an earlier run: the app restores it from "userInfo.json".
+  const { token } = fake.seedDevice('demo@tuvex.test');
+  const userFile = host.realPath(`${dataDir}\\userInfo.json`);
+  fs.mkdirSync(path.dirname(userFile), { recursive: true });
+  fs.writeFileSync(
+    userFile,
+    JSON.stringify({ uuid: demoUuid, email: 'demo@tuvex.test', groupID: 3, token, loginType: 'email' }),
+  );
+  await page.goto(host.url.replace('/#', '/?tuvexTest=1#'));
+  await expect(page.getByTestId('main-page')).toBeVisible();
+
+  // About: name, version, the two links and the Windows proxy-mode row.
+  await page.getByTestId('tab-settings').click();
+  await page.getByTestId('settings-row-about').click();
+  await expect.poll(() => currentPath(page)).toBe('/about');
+  const about = top(page).getByTestId('about-page');
+  await expect(about.getByTestId('about-version')).toHaveText('version: 1.0.0');
+  await expect(about.getByText('Tuvex', { exact: true })).toBeVisible();
+  await expect(about.getByTestId('proxy-mode-row')).toContainText('Turn on Proxy mode');
+  await about.getByTestId('privacy-policy-row').click();
+  await expect
+    .poll(async () => (await host.control<{ urls: string[] }>('urlLauncher.opened')).urls)
+    .toEqual(['https://www.tuvex.example/privacy-policy']);
+  await about.getByRole('button', { name: 'Check for update' }).click();
+  await expect(page.getByTestId('toast').first()).toHaveText('Tuvex is already up to date');
+  await keep(page, testInfo, 'about');
+
+  // Thirty-one quick taps on the logo ask whether to open the log.
+  const logo = about.getByTestId('about-logo');
+  for (let i = 0; i < 31; i++) await logo.click({ delay: 0 });
+  await expect(page.getByTestId('confirm-dialog')).toContainText('version is 1,是否查看日志？');
+  await page.getByTestId('confirm-dialog-confirm').click();
+  await expect.poll(() => currentPath(page)).toBe('/log');
+  const lines = top(page).getByTestId('log-line');
+  await expect(lines.filter({ hasText: '---show main view' }).first()).toBeVisible();
+  await keep(page, testInfo, 'log');
+  await top(page).getByTestId('log-copy').click();
+  await expect(page.getByTestId('toast').filter({ hasText: 'copy success' })).toBeVisible();
+  const copied = await host.control<{ text: string }>('clipboard.text');
+  expect(copied.text).toContain('---show main view');
+  await top(page).getByTestId('log-clear').click();
+  await expect(lines).toHaveCount(0);
+  await top(page).getByTestId('back-arrow').click();
+  await top(page).getByTestId('back-arrow').click();
+  await expect.poll(() => currentPath(page)).toBe('/main');
+
+  // Feedback: the account's e-mail is filled in; the report and the zipped logs reach the service.
+  await page.getByTestId('settings-row-feedback').click();
+  await expect.poll(() => currentPath(page)).toBe('/feedback');
+  const feedback = top(page).getByTestId('feedback-page');
+  await expect(feedback.getByTestId('feedback-email')).toHaveValue('demo@tuvex.test');
+  await feedback.getByTestId('feedback-email-us').click();
+  await expect(page.getByTestId('toast').filter({ hasText: 'Email address copied' })).toBeVisible();
+  await feedback.getByRole('button', { name: 'Submit' }).click();
+  await expect(
+    page.getByTestId('toast').filter({ hasText: 'Please input your suggestions or ideas' }),
+  ).toBeVisible();
+  await feedback.getByTestId('feedback-content').fill('The connection drops every evening.');
+  await page.waitForTimeout(1000); // the button's tap throttle
+  await feedback.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByTestId('message-dialog')).toContainText('Thanks for taking the time');
+  await keep(page, testInfo, 'feedback-sent');
+  expect(fake.reports).toEqual([
+    expect.objectContaining({
+      problem: 'The connection drops every evening.',
+      reportEmail: 'demo@tuvex.test',
+    }),
+  ]);
+  expect(fake.uploads).toHaveLength(1);
+  expect(fake.uploads[0].name).toBe(fake.reports[0].logTag);
+  await page.getByTestId('message-dialog-ok').click();
+  await expect.poll(() => currentPath(page)).toBe('/main');
+});
