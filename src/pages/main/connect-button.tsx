@@ -4,7 +4,7 @@ import { globalState } from '../../state/global-state';
 import { sp, u } from '../../ui/kit/units';
 import { useObservable } from '../../ui/use-observable';
 import { assetUrl, SvgPicture } from '../settings/svg-picture';
-import { connectFaceOf, type ConnectFace, type HomeController } from './home-controller';
+import { connectFaceOf, runTap, type ConnectFace, type HomeController } from './home-controller';
 
 /** Keyframes of the connect button's two motions. */
 export const connectButtonStyles = `
@@ -133,7 +133,7 @@ export function ConnectButton({ controller }: { controller: HomeController }) {
       aria-disabled={!tappable}
       data-testid="connect-button"
       data-face={face}
-      onClick={tappable ? () => void controller.tapConnect() : undefined}
+      onClick={tappable ? () => runTap('connect tap', () => controller.tapConnect()) : undefined}
       style={{
         position: 'relative',
         flex: 'none',

@@ -16,7 +16,10 @@ afterEach(async () => {
 const stubPage = () => null;
 
 /** A home controller in a fresh app on Android, with the sign-in entry, update check and switch recorded. */
-async function home(sign: 'signIn' | 'signOut' | 'offLine' = 'signIn') {
+async function home(
+  sign: 'signIn' | 'signOut' | 'offLine' = 'signIn',
+  connect?: (controller: unknown) => Promise<void>,
+) {
   app = await freshApp({ os: 'android' });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const startSignIn = vi.fn();
@@ -30,6 +33,7 @@ async function home(sign: 'signIn' | 'signOut' | 'offLine' = 'signIn') {
   vi.doMock('../../engine/connection-control', async (original) => ({
     ...(await original<object>()),
     switchConnectType,
+    ...(connect ? { clickConnect: connect } : {}),
   }));
   await (await import('../../storage/key-value-store')).initKeyValueStore();
   const state = await import('../../state/global-state');
@@ -186,5 +190,22 @@ describe('the home refresh', () => {
     expect(controller.signStateWorker).toBeNull();
     state.globalState.signState.value = state.SignState.signIn;
     expect(checkForUpdate).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('tapConnect', () => {
+  it('ignores taps while the connect road of the first tap still runs', async () => {
+    let finish!: () => void;
+    const connect = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { controller } = await home('signIn', connect);
+    const first = controller.tapConnect();
+    await controller.tapConnect();
+    expect(connect).toHaveBeenCalledTimes(1);
+    finish();
+    await first;
+    const third = controller.tapConnect();
+    expect(connect).toHaveBeenCalledTimes(2);
+    finish();
+    await third;
   });
 });

@@ -41,6 +41,11 @@ export function isSignBlockedVisible(): boolean {
   return isSignedOutOrOffline() && globalState.browserSignInPending.value;
 }
 
+/** Runs a tap's handler; a failure is logged, the view has nothing to show for it. */
+export function runTap(what: string, handler: () => Promise<void>): void {
+  void handler().catch((error: unknown) => writeAppLog(`${what} failed: ${String(error)}`));
+}
+
 /** The home tab's controller. */
 export class HomeController extends Controller {
   /** The sign-state watcher's subscription. */
@@ -95,11 +100,23 @@ export class HomeController extends Controller {
     }
   }
 
-  /** The connect button's tap, by the state it shows. */
+  private tapRunning = false;
+
+  /**
+   * The connect button's tap, by the state it shows. A tap while the previous one still runs is ignored:
+   * the connect road only marks itself connecting after its first requests, so a quick second tap would
+   * otherwise start a second connect.
+   */
   async tapConnect(): Promise<void> {
-    const face = connectFaceOf(globalState.connectState.value);
-    if (face === 'connect') await clickConnect(this);
-    else if (face === 'connected') await stopAccelerate();
+    if (this.tapRunning) return;
+    this.tapRunning = true;
+    try {
+      const face = connectFaceOf(globalState.connectState.value);
+      if (face === 'connect') await clickConnect(this);
+      else if (face === 'connected') await stopAccelerate();
+    } finally {
+      this.tapRunning = false;
+    }
   }
 
   /** The location row's tap. */

@@ -11,7 +11,7 @@ import { useObservable } from '../../ui/use-observable';
 import { buildForwardArrow } from '../settings/forward-arrow';
 import { SvgPicture, TintedPicture } from '../settings/svg-picture';
 import { ConnectButton, connectButtonStyles } from './connect-button';
-import { HomeController, isSignBlockedVisible, statusLineOf } from './home-controller';
+import { HomeController, isSignBlockedVisible, runTap, statusLineOf } from './home-controller';
 import { HomeState } from './home-state';
 import { LocationFlag } from './location-flag';
 
@@ -35,7 +35,7 @@ function LocationRow({ controller }: { controller: HomeController }) {
     <div
       role="button"
       data-testid="location-row"
-      onClick={() => void controller._clickLocation()}
+      onClick={() => runTap('_clickLocation', () => controller._clickLocation())}
       style={{
         alignSelf: 'center',
         display: 'flex',
