@@ -6,6 +6,8 @@ let app: NativeHarness | null = null;
 
 afterEach(async () => {
   vi.doUnmock('../../engine/main-page-ready');
+  // The "app_launch" event started at the page's start finishes on its own.
+  await new Promise((resolve) => setTimeout(resolve, 50));
   await app?.dispose();
   app = null;
   vi.restoreAllMocks();
