@@ -156,3 +156,31 @@ test('the forgot-password page walks e-mail, code and new password; the agreemen
   await expect(page.getByTestId('message-dialog')).toBeVisible();
   await keep(page, testInfo, 'forgot-password-wrong-code');
 });
+
+test.describe('Android', () => {
+  test.use({ hostOptions: { platform: 'android' } });
+
+  test('the in-app web view shows the service sign-in page and its return address signs in', async ({
+    app,
+  }, testInfo) => {
+    const { page, host } = app;
+    await expect(page.getByTestId('home-tab')).toBeVisible();
+    await page.getByTestId('connect-button').click();
+    await expect.poll(() => currentPath(page)).toBe('/login');
+    const frame = page.frameLocator('[data-testid="web-view"]');
+    await frame.locator('#email').fill('demo@tuvex.test');
+    await frame.locator('#password').fill('Demo1234');
+    await expect(page.getByTestId('loading-box')).toHaveCount(0);
+    await keep(page, testInfo, 'web-sign-in');
+    await frame.locator('#password').press('Enter');
+    await expect.poll(() => currentPath(page), { timeout: 20_000 }).toBe('/main');
+    await page.getByTestId('tab-settings').click();
+    await expect(page.getByTestId('user-name')).toHaveText('demo@tuvex.test');
+    const { views } = await host.control<{
+      views: { userAgent: string; prevented: string[]; requests: { userAgent: string | null }[] }[];
+    }>('webView.views');
+    expect(views[0].userAgent).toContain('VivoBrowser/11.5.10.0');
+    expect(views[0].requests.every((request) => request.userAgent === views[0].userAgent)).toBe(true);
+    expect(views[0].prevented[0]).toMatch(/^tuvexofficial:\/\/auth\/callback\?token=/);
+  });
+});
