@@ -305,6 +305,9 @@ describe('a new location', () => {
     expect(log).toContain('重新获取配置失败，准备断开加速');
     expect(JSON.stringify(h.dialogs())).toContain('获取配置失败，已断开连接');
     await h.until(0, 3000);
+    // The stop was started, not awaited: let it finish its 500 ms before the app goes away.
+    await new Promise((resolve) => setTimeout(resolve, h.control.stopSettleMs + 100));
+    expect(h.overlays.appOverlays().loadingShows).toBe(false);
   });
 });
 
