@@ -103,6 +103,15 @@ test('signs up with the e-mail code, signs in, takes the other device offline an
   await expect(page.getByTestId('row-changePassword')).toBeVisible();
   await expect(page.getByTestId('row-setPassword')).toHaveCount(0);
   await keep(page, testInfo, 'account');
+  // The deletion page refuses while its box is unticked and sends nothing.
+  await page.getByTestId('row-deleteAccount').click();
+  await expect.poll(() => currentPath(page)).toBe('/deleteAccount');
+  await top(page).getByRole('button', { name: 'Delete account' }).click();
+  await expect(page.getByTestId('toast').last()).toHaveText('Please select Agree before SignIn');
+  await keep(page, testInfo, 'delete-account');
+  expect(fake.requests.filter((request) => request.path.endsWith('/destroyData'))).toHaveLength(0);
+  await top(page).getByTestId('back-arrow').click();
+  await expect.poll(() => currentPath(page)).toBe('/account');
   await page.getByTestId('row-changePassword').click();
   await expect.poll(() => currentPath(page)).toBe('/changePassword');
   const change = top(page);

@@ -58,7 +58,7 @@ function buildDeletionAgreement(controller: DeleteAccountController, agreed: boo
           height: u(16),
           marginTop: u(1),
           padding: 0,
-          border: agreed ? 'none' : `${u(1)} solid ${cssColour(Colours.lightGrey)}`,
+          border: 'none',
           borderRadius: '50%',
           background: agreed ? cssColour(Colours.green) : cssColour(Colours.white),
           cursor: 'pointer',
