@@ -28,6 +28,7 @@ import { appProcessFor } from './standins/app-process-standin';
 import { clipboardFor } from './standins/clipboard-standin';
 import { StandinDeviceInfo, type SimulatedDeviceFacts } from './standins/device-info';
 import { StandinWmi } from './standins/wmi';
+import { windowsMachineFor } from './standins/windows-machine';
 import { firebaseRecorderFor } from './standins/firebase-recorder';
 import { systemChromeFor } from './standins/system-chrome-standin';
 import { webAuthenticationFor } from './standins/web-authentication';
@@ -107,10 +108,10 @@ export function createFacilities(context: HostContext): Facilities {
     connectivity: new NodeConnectivity(),
     firebase: firebaseRecorderFor(context),
     systemChrome: systemChromeFor(context),
+    webAuthentication: webAuthenticationFor(context),
     webSocket: new WsWebSocketClient(context.events),
     clipboard: clipboardFor(context),
     appProcess: appProcessFor(context),
-    webAuthentication: webAuthenticationFor(context),
     urlLauncher: urlLauncherFor(context),
     webView: webViewFor(context),
     loopbackPorts: new NodeLoopbackPorts(),
@@ -120,5 +121,8 @@ export function createFacilities(context: HostContext): Facilities {
     shellLinks: shellLinksFor(context),
     notifications: notificationsFor(context),
     networkInterfaces: networkInterfacesFor(context),
+    processes: windowsMachineFor(context).processes,
+    registry: windowsMachineFor(context).registry,
+    nativeLibraries: windowsMachineFor(context).libraries,
   };
 }

@@ -10,8 +10,10 @@ import { installSystemChrome } from './system-chrome-standin';
 import { installUrlLauncher } from './url-launcher-standin';
 import { installWebView } from './web-view-standin';
 import { installNativeVpnHost } from './native-vpn-host';
-import { installWebAuthentication } from './web-authentication';
+import { installConnectivityChanges } from './connectivity-changes';
+import { installWindowsMachine } from './windows-machine';
 import { installNetworkInterfaceControls } from '../platform/node-network-interfaces';
+import { installWebAuthentication } from './web-authentication';
 
 /**
  * Stand-ins for what this machine lacks (the phones' and macOS native VPN host, registry, WMI, tray, push).
@@ -31,8 +33,10 @@ const installers: StandinInstaller[] = [
   installUrlLauncher,
   installWebView,
   (context) => installNativeVpnHost(context),
-  installWebAuthentication,
+  installWindowsMachine,
+  installConnectivityChanges,
   installNetworkInterfaceControls,
+  installWebAuthentication,
 ];
 
 export function installStandins(context: HostContext): () => void {

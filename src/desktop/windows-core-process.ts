@@ -1,4 +1,153 @@
+import { joinPath } from '../app/data-directory';
+import { getCoreConfigPath } from '../coreconfig/core-config-writer';
+import { getAssetsDirPath } from '../coreconfig/geo-ip-database';
+import { connectionCaches } from '../engine/connection-control';
+import { coreExecutableName, findCoreProcessId } from '../engine/wmi-queries';
+import { LogLevel } from '../log/log-level';
+import { writeAppLog } from '../log/write-app-log';
+import { platform } from '../platform/platform';
 import { ConnectState, globalState } from '../state/global-state';
+import { getBool, settingsKeys } from '../storage/key-value-store';
+import { createConsoleProcess, SW_HIDE } from './windows-launch-process';
+import { disableSystemProxy, enableSystemProxy } from './windows-system-proxy';
+import { wait, WorkerPort } from './windows-worker-port';
+
+/** Between the console Ctrl+C and the termination of the core. */
+export const coreStopWaitMs = 2000;
+/** Between two reports of the watchdog. */
+export const watchdogIntervalMs = 2000;
+
+/** PROCESS_TERMINATE | PROCESS_CREATE_THREAD | PROCESS_VM_OPERATION | PROCESS_VM_WRITE | PROCESS_QUERY_INFORMATION */
+const terminateAccess = 0x42b;
+
+export { coreExecutableName, findCoreProcessId };
+
+/** The core executable: in the data directory, under the assets directory. */
+export async function getCoreExePath(): Promise<string> {
+  return joinPath(await getAssetsDirPath(), '.config', 'tuvex', coreExecutableName);
+}
+
+/** What the start worker gets; it shares nothing else with the page. */
+export interface CoreStartRequest {
+  assetsDirPath: string;
+  /** Carried but not used by the launch: the core finds its document through USERPROFILE. */
+  configFilePath: string;
+  windowsExeFilePath: string;
+  isUseProxy: boolean;
+  mixedPort: string;
+  sendPort: WorkerPort<boolean>;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function cachedMixedPort(): string {
+  const port = connectionCaches.cachedPickUpPointConfig?.['mixed-port'];
+  return port === null || port === undefined ? '' : String(port);
+}
+
+/** The Windows bridge's connect: starts the core process; true when it was created. */
+export async function startCoreProcess(): Promise<boolean> {
+  let complete: (created: boolean) => void = () => undefined;
+  const result = new Promise<boolean>((resolve) => (complete = resolve));
+  const replyPort = new WorkerPort<boolean>();
+  const isUseProxy = getBool(settingsKeys.isUseProxy);
+  const request = {
+    assetsDirPath: await getAssetsDirPath(),
+    configFilePath: getCoreConfigPath(),
+    windowsExeFilePath: await getCoreExePath(),
+    isUseProxy,
+    mixedPort: cachedMixedPort(),
+  };
+  replyPort.listen((created) => onCoreStartResult(created, isUseProxy, complete));
+  void runCoreStartWorker({ ...request, sendPort: replyPort });
+  return result;
+}
+
+/** The start worker: system proxy in proxy mode, the launch, one reply. */
+export async function runCoreStartWorker(request: CoreStartRequest): Promise<void> {
+  let created = false;
+  try {
+    if (request.isUseProxy) await enableSystemProxy(`127.0.0.1:${request.mixedPort}`);
+    created = await launchCoreProcess(
+      request.assetsDirPath,
+      request.configFilePath,
+      request.windowsExeFilePath,
+    );
+  } catch (error) {
+    // A failed step answers false: the connect must not wait for a reply that never comes.
+    writeAppLog(`打开加速进程失败：${errorText(error)}`, LogLevel.error);
+  }
+  writeAppLog('打开加速进程');
+  request.sendPort.send(created);
+}
+
+/** Sets the core's environment in the app's process and creates the hidden core process. */
+export async function launchCoreProcess(
+  assetsDirPath: string,
+  _configFilePath: string,
+  exePath: string,
+): Promise<boolean> {
+  const { processes } = platform();
+  await processes.setEnvironmentVariable('USERPROFILE', assetsDirPath);
+  await processes.setEnvironmentVariable('VELQUIN_ENCRYPT_PWD', 'TRUE');
+  await processes.setEnvironmentVariable('VELQUIN_ENCRYPT_PWD_KEY', platform().deployment.cipherKey);
+  writeAppLog(`cmd----${exePath}`);
+  // Quoted: unquoted, a path with blanks lets CreateProcess try "C:\Program.exe" and the like first.
+  const result = await createConsoleProcess(`"${exePath}"`, SW_HIDE);
+  if (!result.created) writeAppLog(`bool connect:错误码---------------${result.errorCode}`);
+  return result.created;
+}
+
+/** The start worker's reply. */
+export function onCoreStartResult(
+  created: boolean,
+  isUseProxy: boolean,
+  complete: (created: boolean) => void,
+): void {
+  complete(created);
+  if (!created) return;
+  startCoreWatchdog(handleConnectionLost);
+  // In TUN mode the state becomes connected once the adapter's DNS is set.
+  if (isUseProxy) onCoreStartedInProxyMode();
+}
+
+// connecting or reconnecting → connected: the core runs and the system proxy points at it.
+function onCoreStartedInProxyMode(): void {
+  const state = globalState.connectState.value;
+  if (state.equals(ConnectState.connecting) || state.equals(ConnectState.reconnecting)) {
+    globalState.connectState.value = ConnectState.connected;
+  }
+}
+
+/** Starts the watchdog worker and listens to its reports on the port "hasProcess". */
+export function startCoreWatchdog(callback: () => void): void {
+  const port = new WorkerPort<boolean>('hasProcess');
+  port.listen((exists) => onCoreProcessStatus(exists, callback));
+  void watchCoreProcess({ sendPort: port });
+}
+
+/** The watchdog worker: reports every 2 s whether the core runs, until it has reported it gone. */
+export async function watchCoreProcess(request: { sendPort: WorkerPort<boolean> }): Promise<void> {
+  let exists: boolean;
+  do {
+    try {
+      exists = (await findCoreProcessId()) !== -1;
+    } catch (error) {
+      // A failing lookup ends the worker without a further report.
+      writeAppLog(`加速进程查询失败：${errorText(error)}`, LogLevel.error);
+      return;
+    }
+    request.sendPort.send(exists);
+    await wait(watchdogIntervalMs);
+  } while (exists);
+}
+
+export function onCoreProcessStatus(exists: boolean, callback: () => void): void {
+  writeAppLog(`加速进程状态------${exists}`);
+  if (!exists && !globalState.connectState.value.equals(ConnectState.disconnected)) callback();
+}
 
 /**
  * The connection is gone (the native host reported status 0, or the Windows core's watchdog lost the
@@ -10,17 +159,59 @@ export function handleConnectionLost(): void {
   globalState.connectState.value = ConnectState.disconnected;
 }
 
-/** The Windows bridge's connect: starts the core process. */
-export async function startCoreProcess(): Promise<boolean> {
-  throw new Error('startCoreProcess: the Windows core process is not available yet');
+let ctrlCLibrary: Promise<number> | null = null;
+
+/** The Ctrl+C helper, loaded once by its bare name (the search starts in the executable's folder). */
+async function nativeSendCtrlC(processId: number): Promise<boolean> {
+  ctrlCLibrary ??= platform().nativeLibraries.load('libNativeSendCtrlC.dll');
+  // A failed load is tried again at the next stop.
+  void ctrlCLibrary.catch(() => (ctrlCLibrary = null));
+  const sent = await platform().nativeLibraries.call(
+    await ctrlCLibrary,
+    'native_send_ctrl_c',
+    'bool(int32)',
+    [processId],
+  );
+  return sent === true;
 }
 
-/** The Windows bridge's disconnect: stops the core process. */
+/** The Windows bridge's disconnect: Ctrl+C to the core's console, 2 s, termination, system proxy off. */
 export async function stopCoreProcess(): Promise<boolean> {
-  throw new Error('stopCoreProcess: the Windows core process is not available yet');
+  const processId = await findCoreProcessId();
+  writeAppLog('开始发送ctrlC');
+  const { processes } = platform();
+  const freed = await processes.freeConsole();
+  writeAppLog(`FreeConsole---${freed} `);
+  // From now on the app ignores Ctrl+C, which it is about to send to a console it joins.
+  let result = await processes.setConsoleCtrlHandler(true);
+  writeAppLog(`SetConsoleCtrlHandler---${result} `);
+  if (processId !== -1 && (await processes.attachConsole(processId)) === 1) {
+    writeAppLog('AttachConsole---true ');
+    let sent = false;
+    try {
+      sent = await nativeSendCtrlC(processId);
+    } catch (error) {
+      // Without the signal the core is still terminated below, and the system proxy still cleared.
+      writeAppLog(`nativeSendCtrlC: ${errorText(error)}`, LogLevel.error);
+    }
+    writeAppLog(`nativeSendCtrlC---${sent} `);
+    result = await processes.freeConsole();
+    writeAppLog(`FreeConsole2---${result} `);
+  }
+  writeAppLog(`SetConsoleCtrlHandler2---${result} `);
+  await wait(coreStopWaitMs);
+  if (processId !== -1) await terminateProcess(processId);
+  await disableSystemProxy();
+  return true;
 }
 
-/** Ends a core process left running by an earlier run. */
+/** Ends that process; nothing happens when it cannot be opened. */
+export async function terminateProcess(processId: number): Promise<void> {
+  await platform().processes.terminateProcess(processId, terminateAccess, 0);
+}
+
+/** Ends a core process left running by an earlier run; no console signal, no proxy change. */
 export async function killCoreProcess(): Promise<void> {
-  throw new Error('killCoreProcess: the Windows core process is not available yet');
+  const processId = await findCoreProcessId();
+  if (processId !== -1) await terminateProcess(processId);
 }

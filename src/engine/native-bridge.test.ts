@@ -140,10 +140,16 @@ describe('device facts per platform', () => {
     expect(console.log).toHaveBeenCalledWith('info---->Board Co');
   });
 
-  it('Windows core start and stop say plainly that they are not available yet', async () => {
+  it('Windows stops the core process itself: with none running the stop answers true', async () => {
     const { bridge } = await start('windows');
-    await expect(bridge.nativeBridge().startConnect()).rejects.toThrow(/not available yet/);
-    await expect(bridge.nativeBridge().closeConnect()).rejects.toThrow(/not available yet/);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const stopping = bridge.nativeBridge().closeConnect();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(await stopping).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,3 +1,4 @@
+import { nativeGetDefaultInterface } from '../desktop/windows-default-interface';
 import { platform } from '../platform/platform';
 import { invokeMap } from './bridge-channel';
 
@@ -53,9 +54,9 @@ export class WindowsPlatformService extends PlatformService {
     return ['OpenVPN', 'TAP-Windows', 'Adapter V9', 'Wintun', 'Vorlix', 'Tunnel'];
   }
 
-  /** Asked of the helper library in the assets directory, which this build does not have yet. */
-  async getDefaultInterface(): Promise<string> {
-    throw new Error('getDefaultInterface: the Windows interface lookup is not available yet');
+  /** Asked of the helper library in the assets directory. */
+  getDefaultInterface(): Promise<string> {
+    return nativeGetDefaultInterface();
   }
 }
 

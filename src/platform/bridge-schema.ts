@@ -22,10 +22,13 @@ import { hostInfoCalls } from './host-info';
 import { httpClientCalls } from './http-client';
 import { loopbackPortsCalls } from './loopback-ports';
 import { methodChannelCalls } from './method-channel-transport';
+import { nativeLibrariesCalls } from './native-libraries';
 import { networkInterfacesCalls } from './network-interfaces';
 import { packageInfoCalls } from './package-info';
 import type { PlatformEventMap } from './platform-event-map';
 import { preferencesCalls } from './preferences';
+import { processesCalls } from './processes';
+import { registryCalls } from './registry';
 import { webSocketTransportCalls } from './websocket-client';
 import { wmiCalls } from './wmi';
 import { webAuthenticationCalls } from './web-authentication';
@@ -49,10 +52,10 @@ export const bridgeSchema = {
   connectivity: connectivityCalls,
   firebase: firebaseServicesCalls,
   systemChrome: systemChromeCalls,
+  webAuthentication: webAuthenticationCalls,
   webSocket: webSocketTransportCalls,
   clipboard: clipboardCalls,
   appProcess: appProcessCalls,
-  webAuthentication: webAuthenticationCalls,
   urlLauncher: urlLauncherCalls,
   webView: webViewCalls,
   loopbackPorts: loopbackPortsCalls,
@@ -62,6 +65,9 @@ export const bridgeSchema = {
   shellLinks: shellLinksCalls,
   notifications: notificationsCalls,
   networkInterfaces: networkInterfacesCalls,
+  processes: processesCalls,
+  registry: registryCalls,
+  nativeLibraries: nativeLibrariesCalls,
 } as const satisfies BridgeSchema;
 
 export type FacilityName = keyof Facilities;
@@ -78,20 +84,21 @@ export const bridgeEventNames = [
   'methodChannel.incoming',
   'hostInfo.echo',
   'http.progress',
+  'connectivity.changed',
   'desktopWindow.event',
   'tray.event',
   'tray.menuItem',
   'urlScheme.opened',
   'notifications.foregroundMessage',
-  'webSocket.message',
-  'webSocket.error',
-  'webSocket.done',
   'webView.navigationRequest',
   'webView.pageStarted',
   'webView.pageFinished',
   'webView.progress',
   'webView.resourceError',
   'webView.show',
+  'webSocket.message',
+  'webSocket.error',
+  'webSocket.done',
 ] as const satisfies readonly (keyof PlatformEventMap)[];
 
 type MissingEvents = Exclude<keyof PlatformEventMap, (typeof bridgeEventNames)[number]>;

@@ -20,9 +20,12 @@ import type { UrlLauncher } from './url-launcher';
 import type { WebView } from './web-view';
 import type { HostInfo } from './host-info';
 import type { MethodChannelTransport } from './method-channel-transport';
+import type { NativeLibraries } from './native-libraries';
 import type { NetworkInterfaces } from './network-interfaces';
 import type { PackageInfo } from './package-info';
 import type { Preferences } from './preferences';
+import type { Processes } from './processes';
+import type { Registry } from './registry';
 import type { WebSocketTransport } from './websocket-client';
 import type { Wmi } from './wmi';
 import type { WebAuthentication } from './web-authentication';
@@ -47,10 +50,10 @@ export interface Facilities {
   connectivity: Connectivity;
   firebase: FirebaseServices;
   systemChrome: SystemChrome;
+  webAuthentication: WebAuthentication;
   webSocket: WebSocketTransport;
   clipboard: Clipboard;
   appProcess: AppProcess;
-  webAuthentication: WebAuthentication;
   urlLauncher: UrlLauncher;
   webView: WebView;
   loopbackPorts: LoopbackPorts;
@@ -60,4 +63,7 @@ export interface Facilities {
   shellLinks: ShellLinks;
   notifications: Notifications;
   networkInterfaces: NetworkInterfaces;
+  processes: Processes;
+  registry: Registry;
+  nativeLibraries: NativeLibraries;
 }

@@ -1,3 +1,4 @@
+import type { ConnectivityChangedEvent } from './connectivity';
 import type {
   WebViewNavigationRequestEvent,
   WebViewProgressEvent,
@@ -8,7 +9,6 @@ import type {
 import type { WindowEventName } from './desktop-window';
 import type { PushMessage } from './notifications';
 import type { UrlSchemeOpenedEvent } from './url-scheme';
-
 import type { WebSocketDoneEvent, WebSocketErrorEvent, WebSocketMessageEvent } from './websocket-client';
 
 /**
@@ -32,12 +32,8 @@ export interface PlatformEventMap {
   'urlScheme.opened': UrlSchemeOpenedEvent;
   /** A push message arrived while the app is in the foreground. */
   'notifications.foregroundMessage': PushMessage;
-  /** A frame arrived on a websocket of the page. */
-  'webSocket.message': WebSocketMessageEvent;
-  /** A websocket failed; its end follows. */
-  'webSocket.error': WebSocketErrorEvent;
-  /** A websocket's stream has ended. */
-  'webSocket.done': WebSocketDoneEvent;
+  /** The device's network connection changed. */
+  'connectivity.changed': ConnectivityChangedEvent;
   /** A web view is about to navigate; the page answers with `webView.decideNavigation`. */
   'webView.navigationRequest': WebViewNavigationRequestEvent;
   'webView.pageStarted': WebViewUrlEvent;
@@ -46,4 +42,10 @@ export interface PlatformEventMap {
   'webView.resourceError': WebViewResourceErrorEvent;
   /** A web view's frame should show a new document. */
   'webView.show': WebViewShowEvent;
+  /** A frame arrived on a websocket of the page. */
+  'webSocket.message': WebSocketMessageEvent;
+  /** A websocket failed; its end follows. */
+  'webSocket.error': WebSocketErrorEvent;
+  /** A websocket's stream has ended. */
+  'webSocket.done': WebSocketDoneEvent;
 }

@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { HostContext } from '../host-context';
+import { WindowsAdapters } from './windows-adapters';
+import { WindowsNativeLibraries } from './windows-native-libraries';
+import { coreExecutableName, WindowsProcesses } from './windows-processes';
+import { StandinRegistry } from './windows-registry';
+
+/** The simulated Windows machine of one host run: registry, processes and consoles, adapters, DLLs. */
+export interface WindowsMachine {
+  registry: StandinRegistry;
+  processes: WindowsProcesses;
+  adapters: WindowsAdapters;
+  libraries: WindowsNativeLibraries;
+}
+
+const machines = new WeakMap<HostContext, WindowsMachine>();
+
+export function windowsMachineFor(context: HostContext): WindowsMachine {
+  let machine = machines.get(context);
+  if (!machine) {
+    const adapters = new WindowsAdapters(context);
+    const processes = new WindowsProcesses(context, adapters);
+    machine = {
+      registry: new StandinRegistry(context),
+      processes,
+      adapters,
+      libraries: new WindowsNativeLibraries(context, processes, adapters),
+    };
+    machines.set(context, machine);
+  }
+  return machine;
+}
+
+/** Files of the installed app that the machine runs or loads (our own placeholders, never real binaries). */
+export function installedFiles(context: HostContext): Record<string, string> {
+  const install = path.win32.dirname(context.layout.executablePath);
+  const assets = `${install}\\data\\app_assets\\assets`;
+  return {
+    [`${install}\\libNativeSendCtrlC.dll`]: 'stand-in library: native_send_ctrl_c\n',
+    [`${assets}\\rgeoip.dll`]: 'stand-in library: get_default_interface\n',
+    [`${assets}\\.config\\tuvex\\${coreExecutableName}`]:
+      'stand-in proxy core (host/standins/core-standin.ts)\n',
+  };
+}
+
+function layInstalledFiles(context: HostContext): void {
+  for (const [virtualPath, text] of Object.entries(installedFiles(context))) {
+    const real = context.vfs.toRealUnchecked(virtualPath);
+    if (fs.existsSync(real)) continue;
+    fs.mkdirSync(path.dirname(real), { recursive: true });
+    fs.writeFileSync(real, text);
+  }
+}
+
+function field(body: unknown, name: string): unknown {
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
+}
+
+/**
+ * On Windows: lays the installed app's files, and the controls
+ * "windows.registry" (every key and value, decoded),
+ * "windows.processes" (processes, the app's console state, command lines run, the core's log file),
+ * "windows.killCore" (every core process dies; answers their ids once gone),
+ * "windows.coreIgnoresCtrlC" ({ignore: true}: the next cores ignore Ctrl+C, as a hung core),
+ * "windows.addAdapter" ({name, interfaceIndex?}), "windows.removeAdapter" ({name}), "windows.adapters".
+ */
+export function installWindowsMachine(context: HostContext): (() => void) | void {
+  if (context.settings.os !== 'windows') return;
+  const machine = windowsMachineFor(context);
+  layInstalledFiles(context);
+  const { controls } = context;
+  const cancels = [
+    controls.register('windows.registry', () => machine.registry.dump()),
+    controls.register('windows.processes', () => machine.processes.describe()),
+    controls.register('windows.killCore', () => machine.processes.killCores()),
+    controls.register('windows.coreIgnoresCtrlC', (body) => {
+      machine.processes.setCoreIgnoresCtrlC(field(body, 'ignore') !== false);
+      return true;
+    }),
+    controls.register('windows.addAdapter', (body) =>
+      machine.adapters.add(field(body, 'name'), { interfaceIndex: field(body, 'interfaceIndex') }),
+    ),
+    controls.register('windows.removeAdapter', (body) => machine.adapters.remove(field(body, 'name'))),
+    controls.register('windows.adapters', () => machine.adapters.list()),
+  ];
+  return () => {
+    for (const cancel of cancels) cancel();
+    machine.processes.dispose();
+  };
+}

@@ -1,0 +1,259 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startWindowsHarness, type WindowsHarness } from './test-support/windows-harness';
+
+let h: WindowsHarness | null = null;
+
+afterEach(() => {
+  vi.useRealTimers();
+  h?.dispose();
+  h = null;
+  vi.restoreAllMocks();
+});
+
+async function start(): Promise<WindowsHarness> {
+  h = await startWindowsHarness();
+  return h;
+}
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** What the core answers on its mixed port. */
+async function askProxy(port: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () =>
+      socket.write('GET http://example.test/ HTTP/1.1\r\n\r\n'),
+    );
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+const fakeWaits = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+/** A core document on a free port, the configuration cached, proxy mode as given, a connect under way. */
+async function prepareConnect(app: WindowsHarness, proxyMode: boolean, tun = false): Promise<number> {
+  const port = await freePort();
+  app.writeCoreDocument({ 'mixed-port': port, tun: { enable: tun } });
+  app.cacheConfig(port);
+  await app.store.setBool('isUseProxy', proxyMode);
+  app.state.globalState.connectState.value = app.state.ConnectState.connecting;
+  return port;
+}
+
+async function startedCore(app: WindowsHarness): Promise<number> {
+  expect(await app.core.startCoreProcess()).toBe(true);
+  const [core] = app.coreProcesses();
+  expect(await app.machine.processes.coreListening(core.processId)).toBe(true);
+  return core.processId;
+}
+
+describe('startCoreProcess', () => {
+  it('in proxy mode points the system proxy at the core, starts it with its environment, and connects', async () => {
+    const app = await start();
+    const port = await prepareConnect(app, true);
+    await startedCore(app);
+
+    expect(app.internetSettings()).toEqual({ ProxyEnable: 1, ProxyServer: `127.0.0.1:${port}` });
+    const server = app.machine.registry.readValue(
+      'HKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Internet Settings',
+      'ProxyServer',
+    );
+    expect(server?.data.length).toBe((`127.0.0.1:${port}`.length + 1) * 2);
+    const environment = app.context.layout.environment;
+    expect(environment.USERPROFILE).toBe(app.assetsDir);
+    expect(environment.VELQUIN_ENCRYPT_PWD).toBe('TRUE');
+    expect(environment.VELQUIN_ENCRYPT_PWD_KEY).toBe(app.context.settings.deployment.cipherKey);
+    const exe = `${app.dataDir}\\tuvex-core-windows-amd64.exe`;
+    expect(app.machine.processes.describe().commands).toEqual([`"${exe}"`]);
+    expect(app.state.globalState.connectState.value).toBe(app.state.ConnectState.connected);
+    expect(await app.logLines()).toEqual(
+      expect.arrayContaining(['设置注册表成功', `cmd----${exe}`, '打开加速进程']),
+    );
+    // The stand-in core read the document and listens on its mixed port.
+    expect(await askProxy(port)).toMatch(/^HTTP\/1\.1 502 /);
+    expect(fs.readFileSync(app.test.realPath(`${app.dataDir}\\logs\\tuvex.log`), 'utf8')).toContain(
+      `listening on 127.0.0.1:${port}`,
+    );
+  });
+
+  it('in TUN mode leaves the system proxy and the state alone', async () => {
+    const app = await start();
+    await prepareConnect(app, false);
+    await startedCore(app);
+    expect(app.internetSettings()).toEqual({ ProxyEnable: 0 });
+    expect(app.state.globalState.connectState.value).toBe(app.state.ConnectState.connecting);
+  });
+
+  it('in proxy mode without a cached mixed port writes "127.0.0.1:" and ProxyEnable 1', async () => {
+    const app = await start();
+    await prepareConnect(app, true);
+    app.cacheConfig(null);
+    expect(await app.core.startCoreProcess()).toBe(true);
+    expect(app.internetSettings()).toEqual({ ProxyEnable: 1, ProxyServer: '127.0.0.1:' });
+  });
+
+  it('answers false and logs the Windows error code when the core cannot be created', async () => {
+    const app = await start();
+    await prepareConnect(app, false);
+    fs.rmSync(app.test.realPath(`${app.dataDir}\\tuvex-core-windows-amd64.exe`));
+    expect(await app.core.startCoreProcess()).toBe(false);
+    expect(await app.logLines()).toEqual(
+      expect.arrayContaining(['bool connect:错误码---------------2', '打开加速进程']),
+    );
+    expect(app.coreProcesses()).toEqual([]);
+  });
+});
+
+describe('the watchdog', () => {
+  it('notices a core that died while connected: disconnected within 2 s, the system proxy as it was', async () => {
+    const app = await start();
+    await prepareConnect(app, true);
+    fakeWaits();
+    await startedCore(app);
+    expect(app.state.globalState.connectState.value).toBe(app.state.ConnectState.connected);
+
+    expect(await app.context.controls.run('windows.killCore', {})).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2000);
+
+    expect(app.state.globalState.connectState.value).toBe(app.state.ConnectState.disconnected);
+    expect((await app.logLines()).filter((l) => l.startsWith('加速进程状态------'))).toEqual([
+      '加速进程状态------true',
+      '加速进程状态------false',
+    ]);
+    expect(app.internetSettings().ProxyEnable).toBe(1);
+  });
+
+  it('leaves a reconnect alone when the old core disappears', async () => {
+    const app = await start();
+    await prepareConnect(app, true);
+    fakeWaits();
+    await startedCore(app);
+    app.state.globalState.connectState.value = app.state.ConnectState.reconnecting;
+    await app.context.controls.run('windows.killCore', {});
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(app.state.globalState.connectState.value).toBe(app.state.ConnectState.reconnecting);
+  });
+});
+
+describe('stopCoreProcess', () => {
+  it.each([
+    {
+      core: 'a core that obeys Ctrl+C',
+      ignores: false,
+      listedBeforeTermination: false,
+      coreLog: 'shutting down',
+    },
+    { core: 'a hung core', ignores: true, listedBeforeTermination: true, coreLog: 'received and ignored' },
+  ])(
+    'sends Ctrl+C on the core console, waits 2 s, terminates, clears the proxy: $core',
+    async ({ ignores, listedBeforeTermination, coreLog }) => {
+      const app = await start();
+      await prepareConnect(app, true);
+      app.machine.processes.setCoreIgnoresCtrlC(ignores);
+      const processId = await startedCore(app);
+      const exited = app.machine.processes.waitForExit(processId);
+      if (!ignores) {
+        fakeWaits();
+        const stopping = app.core.stopCoreProcess();
+        // The clean exit comes by itself, before the 2 s have passed.
+        await exited;
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(await stopping).toBe(true);
+      } else {
+        fakeWaits();
+        const stopping = app.core.stopCoreProcess();
+        await vi.advanceTimersByTimeAsync(1999);
+        expect(app.coreProcesses().map((p) => p.processId)).toEqual([processId]);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await stopping).toBe(true);
+        expect(app.coreProcesses()).toEqual([]);
+        vi.useRealTimers();
+        await exited;
+      }
+      expect(listedBeforeTermination).toBe(ignores);
+      const lines = await app.logLines();
+      expect(
+        lines.slice(lines.indexOf('开始发送ctrlC')).filter((l) => !l.startsWith('加速进程状态')),
+      ).toEqual([
+        '开始发送ctrlC',
+        'FreeConsole---0 ',
+        'SetConsoleCtrlHandler---1 ',
+        'AttachConsole---true ',
+        'nativeSendCtrlC---true ',
+        'FreeConsole2---1 ',
+        'SetConsoleCtrlHandler2---1 ',
+        '设置注册表成功',
+      ]);
+      expect(app.internetSettings().ProxyEnable).toBe(0);
+      const machine = app.machine.processes.describe();
+      expect([machine.appIgnoresCtrlC, machine.appInterrupted, machine.appConsole]).toEqual([true, 0, null]);
+      expect(fs.readFileSync(app.test.realPath(`${app.dataDir}\\logs\\tuvex.log`), 'utf8')).toContain(
+        coreLog,
+      );
+    },
+  );
+
+  it('with no core running skips the console steps, terminates nothing, clears the proxy and answers true', async () => {
+    const app = await start();
+    fakeWaits();
+    const stopping = app.core.stopCoreProcess();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await stopping).toBe(true);
+    expect(await app.logLines()).toEqual([
+      '开始发送ctrlC',
+      'FreeConsole---0 ',
+      'SetConsoleCtrlHandler---1 ',
+      'SetConsoleCtrlHandler2---1 ',
+      '设置注册表成功',
+    ]);
+    expect(app.internetSettings().ProxyEnable).toBe(0);
+    expect(app.machine.processes.list().map((p) => p.name)).toEqual(['System', 'explorer.exe', 'Tuvex.exe']);
+  });
+});
+
+describe('killCoreProcess', () => {
+  it('ends a core left over from an earlier run, without Ctrl+C or a proxy change; the last listed of two', async () => {
+    const app = await start();
+    await prepareConnect(app, true);
+    const exe = `"${await app.core.getCoreExePath()}"`;
+    const options = { showWindow: 0, creationFlags: 0x10 };
+    const first = await app.test.platform.processes.createProcess(exe, options);
+    const second = await app.test.platform.processes.createProcess(exe, options);
+    await app.core.killCoreProcess();
+    expect(app.coreProcesses().map((p) => p.processId)).toEqual([first.processId]);
+    expect(second.processId).not.toBe(first.processId);
+    await app.core.killCoreProcess();
+    expect(app.coreProcesses()).toEqual([]);
+    expect(app.internetSettings()).toEqual({ ProxyEnable: 0 });
+    expect(app.machine.processes.describe().appConsole).toBeNull();
+  });
+
+  it('does nothing when no core runs', async () => {
+    const app = await start();
+    const before = app.machine.processes.list();
+    await app.core.killCoreProcess();
+    expect(app.machine.processes.list()).toEqual(before);
+  });
+});
+
+describe('launchProcess', () => {
+  it.each([
+    { commandLine: 'C:\\Tools\\missing.exe /quiet', created: false, log: ['错误码---------------2'] },
+    { commandLine: 'netsh interface show interface', created: true, log: [] },
+  ])('$commandLine → $created', async ({ commandLine, created, log }) => {
+    const app = await start();
+    expect(await app.launch.launchProcess(commandLine, app.launch.SW_SHOWNORMAL)).toBe(created);
+    expect(await app.logLines()).toEqual(log);
+  });
+});
