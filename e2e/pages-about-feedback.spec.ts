@@ -97,3 +97,40 @@ test('about page, hidden log page, and feedback sent to the service', async ({ p
   await page.getByTestId('message-dialog-ok').click();
   await expect.poll(() => currentPath(page)).toBe('/main');
 });
+
+test('after a sign-in the push channel opens; an offline notice is acknowledged and signs the device out', async ({
+  app,
+}) => {
+  const { page, host } = app;
+  const fake = host.fake as unknown as FakeService;
+  await expect(page.getByTestId('home-tab')).toBeVisible();
+  await page.getByTestId('connect-button').click();
+  await page.getByTestId('confirm-dialog-confirm').click();
+  let opened: string | undefined;
+  await expect
+    .poll(async () => {
+      const { urls } = await host.control<{ urls: string[] }>('urlLauncher.opened');
+      opened = urls.find((url) => url.includes('/signin?code='));
+      return opened !== undefined;
+    })
+    .toBe(true);
+  const code = new URL(opened!).searchParams.get('code')!;
+  const { scheme } = JSON.parse(fake.decryptText(code)) as { scheme: string };
+  const { token, type } = fake.issueBrowserToken('demo@tuvex.test');
+  await fetch(`${scheme}auth/callback?token=${token}&type=${type}`);
+
+  await expect.poll(() => fake.openSockets().filter((s) => s.uuid === demoUuid).length).toBe(1);
+  const [socket] = fake.openSockets();
+  expect(socket.userIds).toMatch(/^demo@tuvex\.test_-1_3_.+$/);
+  fake.socketMessages.splice(0);
+  expect(fake.pushOffline(demoUuid, { ack: true })).toBe(1);
+  await expect(page.getByTestId('message-dialog')).toBeVisible();
+  await expect.poll(() => fake.socketMessages.map((m) => m.data)).toEqual(['{"code":1001}']);
+  await expect.poll(() => fake.openSockets().length).toBe(0);
+  // Signed out: no new attempt follows the end of the stream.
+  await page.waitForTimeout(6000);
+  expect(fake.openSockets()).toEqual([]);
+  await page.getByTestId('message-dialog-ok').click();
+  await page.getByTestId('tab-settings').click();
+  await expect(page.getByTestId('user-name')).toHaveText('Please sign in');
+});

@@ -75,7 +75,11 @@ export function FeedbackPage() {
               if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
             }}
           >
-            <PanelBox height={250} child={<ContentField controller={state.contentField} />} />
+            <PanelBox
+              height={250}
+              marginBottom={0}
+              child={<ContentField controller={state.contentField} />}
+            />
             <div style={{ ...textStyle14(Colours.grey), margin: `${u(10)} ${u(15)} 0` }}>
               {translate('email')}
             </div>
