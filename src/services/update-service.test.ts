@@ -1,7 +1,9 @@
+import fs from 'node:fs';
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startApiHarness, startFakeService, type ApiHarness } from '../api/test-support/api-harness';
-import type { FakeService } from '../../fake-service/fake-service';
+import { updatePackage, type FakeService } from '../../fake-service/fake-service';
+import { md5Hex } from '../../fake-service/service-cipher';
 import type { PlatformOs } from '../platform/host-info';
 import type { ConfirmDialogProps } from '../ui/overlays/confirm-dialog';
 import type { MessageDialogProps } from '../ui/overlays/message-dialog';
@@ -210,5 +212,135 @@ describe('leaving for the update (phones and macOS)', () => {
     await settle();
     expect(props<MessageDialogProps>(openDialogs()[0]).content).toBe("Can't to '/pkg/tuvex.zip'");
     expect(await h.readLog()).toContain('---cannotLaunchUrl');
+  });
+});
+
+describe('Windows self-update', () => {
+  const install = 'C:\\Program Files\\Tuvex';
+
+  async function windowsApp(options: { updater?: boolean; updateFolder?: boolean } = {}) {
+    const a = await app('windows');
+    const real = (name: string) => a.h.test.realPath(`${install}\\${name}`);
+    if (options.updateFolder !== false) {
+      fs.mkdirSync(real('update'), { recursive: true });
+      if (options.updater !== false) fs.writeFileSync(real('update\\TuvexUpdate.exe'), 'MZ updater');
+    }
+    const commands = async () =>
+      ((await a.h.test.context.controls.run('windows.processes', null)) as { commands: string[] }).commands;
+    return { ...a, real, commands };
+  }
+
+  function publish(name = 'tuvex-windows-9.9.9.zip', overrides: Record<string, unknown> = {}) {
+    service.setVersions([
+      {
+        ...record({ versionName: '9.9.9', downloadURL: `${service.url}/download/${name}` }),
+        type: 'windows',
+        apkMd5: md5Hex(updatePackage(name)),
+        ...overrides,
+      },
+    ]);
+  }
+
+  async function untilSettled(check: () => Promise<boolean> | boolean) {
+    for (let i = 0; i < 200 && !(await check()); i++) await settle();
+  }
+
+  it('downloads, checks and unpacks the package, moves "update" aside and runs the updater with quoted paths', async () => {
+    const { update, openDialogs, real, commands, windowDestroyed } = await windowsApp();
+    publish();
+    await update.checkForUpdate();
+    await props<ConfirmDialogProps>(openDialogs()[0]).onConfirm();
+    const [dialog] = openDialogs();
+    expect(dialog.dismissOnBack).toBe(false);
+    expect(dialog.dismissOnMaskTap).toBe(false);
+    const { state } = props<{ state: InstanceType<typeof update.UpdateState> }>(dialog);
+    await untilSettled(windowDestroyed);
+    expect(await windowDestroyed()).toBe(true);
+    expect(state.progress.value).toBe(1);
+    expect(await commands()).toEqual([
+      `"${install}\\updateBackup\\TuvexUpdate.exe" "${install}\\new_version" "${install}\\new_version\\new_version.zip"`,
+    ]);
+    expect(fs.existsSync(real('update'))).toBe(false);
+    expect(fs.existsSync(real('updateBackup\\TuvexUpdate.exe'))).toBe(true);
+    expect(fs.readFileSync(real('new_version\\README.txt'), 'utf8')).toContain('tuvex-windows-9.9.9.zip');
+    expect(fs.existsSync(real('new_version\\new_version.zip'))).toBe(true);
+  });
+
+  it.each([
+    { what: 'a package whose MD5 differs from the announced one', fault: false, md5: '0'.repeat(32) },
+    { what: 'a package without an announced MD5', fault: false, md5: '' },
+    { what: 'a failed download', fault: true, md5: null },
+  ])('$what: "Download error", dialog closed, no updater; forced quits', async ({ fault, md5 }) => {
+    const { update, openDialogs, real, commands, windowDestroyed, h } = await windowsApp();
+    publish('tuvex-windows-9.9.9.zip', md5 === null ? {} : { apkMd5: md5 });
+    if (fault) service.setFault(/\/download\//, { kind: 'error', status: 500, code: 'ERR_SERVER' });
+    const info = (await import('../models')).VersionInfo.fromJson({
+      ...record({ versionName: '9.9.9', downloadURL: `${service.url}/download/tuvex-windows-9.9.9.zip` }),
+      apkMd5: md5 ?? md5Hex(updatePackage('tuvex-windows-9.9.9.zip')),
+    });
+    update.showUpdateDialog(info, '001');
+    props<MessageDialogProps>(openDialogs()[0]).onOk();
+    await untilSettled(() => h.toasts().length > 0);
+    await untilSettled(windowDestroyed);
+    expect(h.toasts()).toEqual(['Download error']);
+    expect(openDialogs()).toEqual([]);
+    expect(await commands()).toEqual([]);
+    expect(fs.existsSync(real('update\\TuvexUpdate.exe'))).toBe(true);
+    expect(await windowDestroyed()).toBe(true);
+  });
+
+  it('an updater that does not start: "update" gets its name back, "Update error", optional keeps running', async () => {
+    const { update, openDialogs, real, windowDestroyed, h } = await windowsApp({ updater: false });
+    publish();
+    await update.checkUpdateFromAbout();
+    await props<ConfirmDialogProps>(openDialogs()[0]).onConfirm();
+    await untilSettled(() => h.toasts().length > 0);
+    expect(h.toasts()).toEqual(['Update error']);
+    await settle();
+    expect(openDialogs()).toEqual([]);
+    expect(fs.existsSync(real('update'))).toBe(true);
+    expect(fs.existsSync(real('updateBackup'))).toBe(false);
+    expect(await windowDestroyed()).toBe(false);
+  });
+
+  it('no updater folder: "warn" / "Updater does not exist", and even a forced update keeps the app', async () => {
+    const { update, openDialogs, windowDestroyed } = await windowsApp({ updateFolder: false });
+    publish();
+    const info = (await import('../models')).VersionInfo.fromJson({
+      ...record({ versionName: '9.9.9', downloadURL: `${service.url}/download/tuvex-windows-9.9.9.zip` }),
+      apkMd5: md5Hex(updatePackage('tuvex-windows-9.9.9.zip')),
+    });
+    await update.startUpdate(info.downloadURL, true, info.apkMd5);
+    await untilSettled(() => openDialogs().length === 2);
+    const warning = openDialogs()[1];
+    expect(props<MessageDialogProps>(warning)).toMatchObject({
+      title: 'Warn',
+      content: 'Updater does not exist',
+    });
+    expect(warning.dismissOnBack).toBe(false);
+    // Its OK closes the warning and the download dialog below it.
+    const { tapMessageOk } = await import('../ui/overlays/message-dialog');
+    tapMessageOk(props<MessageDialogProps>(warning).onOk);
+    await settle();
+    expect(openDialogs()).toEqual([]);
+    expect(await windowDestroyed()).toBe(false);
+  });
+
+  it('closes a running connection before the download dialog shows', async () => {
+    const { update, h } = await windowsApp();
+    publish();
+    h.state.globalState.connectState.value = h.state.ConnectState.connected;
+    await update.startUpdate(`${service.url}/download/tuvex-windows-9.9.9.zip`, false, '');
+    const log = await h.readLog();
+    expect(log.indexOf('---closeConnect')).toBeGreaterThan(-1);
+    expect(log.indexOf('---closeConnect')).toBeLessThan(log.lastIndexOf('---showDialog'));
+  });
+
+  it('deleteUpdateBackup removes the backup folder at start', async () => {
+    const { update, real } = await windowsApp();
+    fs.mkdirSync(real('updateBackup\\old'), { recursive: true });
+    await update.deleteUpdateBackup();
+    expect(fs.existsSync(real('updateBackup'))).toBe(false);
+    expect(fs.existsSync(real('update\\TuvexUpdate.exe'))).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import { clientApi } from '../api/client-api';
 import { httpClients } from '../api/http-clients';
 import { isSuccess, type ApiResult } from '../api/api-result';
 import { RequestError } from '../api/request-client';
+import { launchProcess, SW_SHOWNORMAL } from '../desktop/windows-launch-process';
 import { closeConnect } from '../engine/connection-control';
 import { translate } from '../i18n/translate';
 import { writeAppLog } from '../log/write-app-log';
@@ -411,7 +412,7 @@ export async function runUpdater(forced: boolean): Promise<void> {
   }
   let started = false;
   try {
-    started = await launchUpdater(updaterCommandLine(paths));
+    started = await launchProcess(updaterCommandLine(paths), SW_SHOWNORMAL);
   } catch (error) {
     writeAppLog(`updater did not start: ${String(error)}`);
   }
@@ -431,9 +432,4 @@ export async function runUpdater(forced: boolean): Promise<void> {
 export async function deleteUpdateBackup(): Promise<void> {
   if (platform().os !== 'windows') return;
   await platform().files.deleteDirectory(await updateBackupDir());
-}
-
-/** Starts the updater in a normal window (show state 1); true when it started. */
-async function launchUpdater(commandLine: string): Promise<boolean> {
-  throw new Error(`no process runner yet for ${commandLine}`);
 }

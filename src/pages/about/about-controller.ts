@@ -1,8 +1,8 @@
+import { onProxyModeChanged } from '../../desktop/windows-system-proxy';
 import { writeAppLog } from '../../log/write-app-log';
 import { platform } from '../../platform/platform';
 import { appLinks } from '../../services/app-links';
 import { checkUpdateFromAbout, getAppVersion } from '../../services/update-service';
-import { setBool, settingsKeys } from '../../storage/key-value-store';
 import { Controller } from '../../ui/navigation/controller';
 import { goToRoute } from '../../ui/navigator';
 import { showConfirmDialog } from '../../ui/overlays';
@@ -61,8 +61,11 @@ export class AboutController extends Controller {
 
   /** The proxy-mode switch (Windows, not while connected). */
   async changeProxyMode(enabled: boolean): Promise<void> {
-    this.state.proxyModeEnabled.value = enabled;
-    await setBool(settingsKeys.isUseProxy, enabled);
+    try {
+      await onProxyModeChanged(enabled, this.state.proxyModeEnabled);
+    } catch (error) {
+      writeAppLog(`onProxyModeChanged failed: ${String(error)}`);
+    }
   }
 }
 
