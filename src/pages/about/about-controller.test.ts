@@ -92,4 +92,14 @@ describe('about controller', () => {
     expect(props.content).toBe('version is 56,是否查看日志？');
     expect(props.title ?? '').toBe('');
   });
+
+  it.each([true, false])(
+    'the proxy-mode switch set to %s updates the state and "isUseProxy"',
+    async (value) => {
+      const { controller, store } = await aboutPage('windows', { isUseProxy: !value });
+      await controller.changeProxyMode(value);
+      expect(controller.state.proxyModeEnabled.value).toBe(value);
+      expect(store.getBool('isUseProxy')).toBe(value);
+    },
+  );
 });
