@@ -1,17 +1,18 @@
 import { PlatformError } from '../../src/platform/platform-error';
 import type { HostContext } from '../host-context';
+import { StandinRegistry } from './windows-registry';
 
 /** The scheme the app declares in its manifest (phones and macOS). */
 const manifestScheme = 'tuvexofficial';
 
-/** Whether the simulated platform would hand an address of this scheme to the app. */
-type SchemeCheck = (scheme: string) => boolean;
-
-const windowsChecks = new WeakMap<HostContext, SchemeCheck>();
-
-/** Windows asks its registry; the registry stand-in sets the check for a run. */
-export function setWindowsSchemeCheck(context: HostContext, check: SchemeCheck): void {
-  windowsChecks.set(context, check);
+/** Windows hands an address to the app only when the scheme's class key is marked as a URL protocol. */
+function registeredOnWindows(context: HostContext, scheme: string): boolean {
+  return (
+    new StandinRegistry(context).readValue(
+      `HKEY_CURRENT_USER\\Software\\Classes\\${scheme}`,
+      'URL Protocol',
+    ) !== null
+  );
 }
 
 /**
@@ -25,9 +26,7 @@ export function openSchemeUrl(context: HostContext, url: string): { delivered: b
   if (!match) throw new PlatformError('bad-argument', `not an address: ${url}`);
   const scheme = match[1].toLowerCase();
   const registered =
-    context.settings.os === 'windows'
-      ? (windowsChecks.get(context)?.(scheme) ?? false)
-      : scheme === manifestScheme;
+    context.settings.os === 'windows' ? registeredOnWindows(context, scheme) : scheme === manifestScheme;
   if (!registered) return { delivered: false, reason: `no application is registered for ${scheme}:` };
   context.events.emit('urlScheme.opened', { url });
   return { delivered: true };
