@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page, TestInfo } from '@playwright/test';
-import type { FakeService } from '../fake-service/fake-service';
+import { updatePackage, type FakeService } from '../fake-service/fake-service';
+import { md5Hex } from '../fake-service/service-cipher';
 import { expect, test } from './fixtures';
 
 const demoUuid = '5d0c9a3e-2b7f-4c61-9e48-0a1b2c3d4e5f';
@@ -133,4 +134,59 @@ test('after a sign-in the push channel opens; an offline notice is acknowledged 
   await page.getByTestId('message-dialog-ok').click();
   await page.getByTestId('tab-settings').click();
   await expect(page.getByTestId('user-name')).toHaveText('Please sign in');
+});
+
+test('Windows update from the about page: download dialog, then the updater runs and the app quits', async ({
+  page,
+  host,
+}, testInfo) => {
+  const fake = host.fake as unknown as FakeService;
+  const { token } = fake.seedDevice('demo@tuvex.test');
+  const install = 'C:\\Program Files\\Tuvex';
+  const userFile = host.realPath(`${dataDir}\\userInfo.json`);
+  fs.mkdirSync(path.dirname(userFile), { recursive: true });
+  fs.writeFileSync(userFile, JSON.stringify({ uuid: demoUuid, email: 'demo@tuvex.test', groupID: 3, token }));
+  fs.mkdirSync(host.realPath(`${install}\\update`), { recursive: true });
+  fs.writeFileSync(host.realPath(`${install}\\update\\TuvexUpdate.exe`), 'MZ');
+  const name = 'tuvex-windows-9.9.9.zip';
+  fake.setVersions([
+    {
+      apkMd5: md5Hex(updatePackage(name)),
+      apkSize: updatePackage(name).length,
+      createdAt: '2026-12-20 10:00:00',
+      downloadURL: `${fake.url}/download/${name}`,
+      id: 2,
+      minVersionCode: '',
+      modifyContent: 'A newer Tuvex.',
+      type: 'windows',
+      updateStatus: 1,
+      updatedAt: '2026-12-20 10:00:00',
+      versionCode: 90909,
+      versionName: '9.9.9',
+    },
+  ]);
+  // Holds the package back a moment, so the dialog can be seen.
+  fake.setFault(/\/download\//, { kind: 'delay', ms: 1500 });
+  await page.goto(host.url);
+  await expect(page.getByTestId('main-page')).toBeVisible();
+  // The home page's own check already offers it; the about page's button offers it too.
+  await expect(page.getByTestId('confirm-dialog')).toContainText('A newer Tuvex.');
+  await page.getByTestId('confirm-dialog-cancel').click();
+  await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
+  await page.getByTestId('tab-settings').click();
+  await page.getByTestId('settings-row-about').click();
+  await expect.poll(() => currentPath(page)).toBe('/about');
+  await top(page).getByRole('button', { name: 'Check for update' }).click();
+  await expect(page.getByTestId('confirm-dialog-title')).toHaveText('App Update');
+  await page.getByTestId('confirm-dialog-confirm').click();
+  await expect(page.getByTestId('update-dialog')).toContainText('Downloading');
+  await expect(page.getByTestId('update-progress')).toHaveText('Current progress: 0%');
+  await keep(page, testInfo, 'update-dialog');
+  await expect
+    .poll(async () => (await host.control<{ destroyed: boolean }>('desktopWindow.state')).destroyed)
+    .toBe(true);
+  const { commands } = await host.control<{ commands: string[] }>('windows.processes');
+  expect(commands).toEqual([
+    `"${install}\\updateBackup\\TuvexUpdate.exe" "${install}\\new_version" "${install}\\new_version\\new_version.zip"`,
+  ]);
 });
