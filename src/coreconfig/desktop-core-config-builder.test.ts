@@ -83,7 +83,7 @@ describe.each(['windows', 'macos'] as const)('config.yaml on %s', (os) => {
       rules: smartRules,
       // "auto-detect-interface" is always off; "enable" is the negation of the proxy-mode switch.
       tun: { 'auto-detect-interface': false, 'auto-route': true, 'dns-hijack': true, enable: true },
-      'interface-name': os === 'macos' ? 'en0' : '',
+      'interface-name': os === 'macos' ? 'en0' : 'Ethernet',
     });
     expect(Object.keys(json.tun)).toEqual(['auto-detect-interface', 'auto-route', 'dns-hijack', 'enable']);
     expect(json.dns).toEqual({

@@ -157,8 +157,9 @@ describe('stopCoreProcess', () => {
     { core: 'a hung core', ignores: true, listedBeforeTermination: true, coreLog: 'received and ignored' },
   ])(
     'sends Ctrl+C on the core console, waits 2 s, terminates, clears the proxy: $core',
-    async ({ ignores, listedBeforeTermination, coreLog }) => {
+    async ({ ignores, listedBeforeTermination, coreLog: expectedLog }) => {
       const app = await start();
+      const coreLog = () => fs.readFileSync(app.test.realPath(`${app.dataDir}\\logs\\tuvex.log`), 'utf8');
       await prepareConnect(app, true);
       app.machine.processes.setCoreIgnoresCtrlC(ignores);
       const processId = await startedCore(app);
@@ -175,6 +176,8 @@ describe('stopCoreProcess', () => {
         const stopping = app.core.stopCoreProcess();
         await vi.advanceTimersByTimeAsync(1999);
         expect(app.coreProcesses().map((p) => p.processId)).toEqual([processId]);
+        // The core has to have seen the Ctrl+C before the termination comes.
+        await vi.waitFor(() => expect(coreLog()).toContain(expectedLog), { timeout: 5000 });
         await vi.advanceTimersByTimeAsync(1);
         expect(await stopping).toBe(true);
         expect(app.coreProcesses()).toEqual([]);
@@ -198,9 +201,7 @@ describe('stopCoreProcess', () => {
       expect(app.internetSettings().ProxyEnable).toBe(0);
       const machine = app.machine.processes.describe();
       expect([machine.appIgnoresCtrlC, machine.appInterrupted, machine.appConsole]).toEqual([true, 0, null]);
-      expect(fs.readFileSync(app.test.realPath(`${app.dataDir}\\logs\\tuvex.log`), 'utf8')).toContain(
-        coreLog,
-      );
+      expect(coreLog()).toContain(expectedLog);
     },
   );
 
