@@ -84,6 +84,18 @@ describe('MainPageState', () => {
     expect(page.state.tabController?.index.value).toBe(0);
   });
 
+  it('logs the addresses the app is opened with while the page lives', async () => {
+    const page = await mainPageOn('windows');
+    page.state.start();
+    app!.context.events.emit('urlScheme.opened', { url: 'tuvexofficial://auth/callback?type=web' });
+    page.state.end();
+    app!.context.events.emit('urlScheme.opened', { url: 'tuvexofficial://after-the-end' });
+    await vi.waitFor(async () =>
+      expect(await app!.readLog()).toContain('Url received: tuvexofficial://auth/callback?type=web'),
+    );
+    expect(await app!.readLog()).not.toContain('after-the-end');
+  });
+
   it.each([
     { os: 'android' as const, sent: ['backDeskTop'] },
     { os: 'ios' as const, sent: [] },

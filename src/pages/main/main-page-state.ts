@@ -1,5 +1,6 @@
 import { addWindowListener, enablePreventClose } from '../../desktop/desktop-window';
 import { destroyTray } from '../../desktop/tray';
+import { addUrlSchemeListener } from '../../desktop/url-scheme';
 import { backDeskTop } from '../../engine/native-host-calls';
 import { writeAppLog } from '../../log/write-app-log';
 import { logAppLaunchEvent } from '../../services/analytics-events';
@@ -41,6 +42,7 @@ export class MainPageState {
   tabController: TabController | null = null;
   private removeLifecycle: (() => void) | null = null;
   private removeWindowListener: (() => void) | null = null;
+  private removeUrlSchemeListener: (() => void) | null = null;
 
   constructor(private readonly lifecycle: LifecycleSource = documentLifecycle) {
     this.mainController = appContainer().find(MainController);
@@ -54,6 +56,7 @@ export class MainPageState {
       writeAppLog(`didChangeAppLifecycleState----${state}`),
     );
     started('app_launch', logAppLaunchEvent());
+    this.removeUrlSchemeListener = addUrlSchemeListener();
     this.tabController = new TabController(2, 0);
   }
 
@@ -64,6 +67,8 @@ export class MainPageState {
     this.removeLifecycle = null;
     started('destroyTray', destroyTray());
     appContainer().delete(MainController);
+    this.removeUrlSchemeListener?.();
+    this.removeUrlSchemeListener = null;
     this.tabController?.dispose();
   }
 
