@@ -78,7 +78,7 @@ describe('desktop stand-ins refuse what the real facilities refuse', () => {
     test = createTestPlatform({ os: 'windows', standins: true });
     const window = desktopWindowFor(test.context);
     await test.platform.desktopWindow.show();
-    test.context.controls.run('desktopWindow.user', { event: 'minimize' });
+    await test.context.controls.run('desktopWindow.user', { event: 'minimize' });
     await test.platform.systemTray.showAppWindow();
     expect(window.state).toMatchObject({ visible: true, minimized: false });
     await test.platform.desktopWindow.destroy();
