@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import type { FakeService } from '../fake-service/fake-service';
+import { expect, test } from './fixtures';
+
+const dataDir = 'C:\\Program Files\\Tuvex\\data\\app_assets\\assets\\.config\\tuvex';
+const internetSettings = 'HKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Internet Settings';
+
+interface Processes {
+  processes: { name: string }[];
+  commands: string[];
+}
+
+const face = (page: Page) => page.getByTestId('connect-button');
+
+test.use({ hostOptions: { platform: 'windows' } });
+
+test('the core process: TUN connect through the adapter, a dying core, proxy mode and the stop', async ({
+  page,
+  host,
+}) => {
+  // The core's port is fixed by the delivered configuration: one connecting test at a time.
+  test.setTimeout(60_000);
+  const fake = host.fake as unknown as FakeService;
+  const { token } = fake.seedDevice('demo@tuvex.test');
+  const userFile = host.realPath(`${dataDir}\\userInfo.json`);
+  fs.mkdirSync(path.dirname(userFile), { recursive: true });
+  fs.writeFileSync(
+    userFile,
+    JSON.stringify({
+      uuid: '5d0c9a3e-2b7f-4c61-9e48-0a1b2c3d4e5f',
+      email: 'demo@tuvex.test',
+      groupID: 3,
+      token,
+    }),
+  );
+  await page.goto(host.url);
+  await expect(face(page)).toHaveAttribute('data-face', 'connect');
+
+  // TUN mode: connected once the core's adapter shows up and gets its DNS server.
+  await face(page).click();
+  await expect(face(page)).toHaveAttribute('data-face', 'connected', { timeout: 20_000 });
+  const running = await host.control<Processes>('windows.processes');
+  expect(running.processes.map((p) => p.name)).toContain('tuvex-core-windows-amd64.exe');
+  expect(running.commands).toContain(
+    'netsh interface ip set dns name="tuvex" source=static addr=198.18.0.2 register=primary',
+  );
+  const adapters = await host.control<{ Name: string; dnsServers: string[] }[]>('windows.adapters');
+  expect(adapters.find((a) => a.Name === 'tuvex')?.dnsServers).toEqual(['198.18.0.2']);
+
+  // The core dies: the watchdog notices within about 2 s.
+  await host.control('windows.killCore');
+  await expect(face(page)).toHaveAttribute('data-face', 'connect', { timeout: 6_000 });
+
+  // Proxy mode: the system proxy points at the core while connected and is cleared by the stop.
+  await page.getByTestId('tab-settings').click();
+  await page.getByTestId('settings-row-about').click();
+  await page.getByTestId('proxy-mode-switch').click();
+  await expect(page.getByTestId('proxy-mode-switch')).toHaveAttribute('aria-checked', 'true');
+  await page.goBack();
+  await page.getByTestId('tab-home').click();
+  await face(page).click();
+  await expect(face(page)).toHaveAttribute('data-face', 'connected', { timeout: 20_000 });
+  const registry = await host.control<Record<string, Record<string, unknown>>>('windows.registry');
+  expect(registry[internetSettings]).toEqual({ ProxyEnable: 1, ProxyServer: '127.0.0.1:7890' });
+  await face(page).click();
+  await expect(face(page)).toHaveAttribute('data-face', 'connect', { timeout: 10_000 });
+  const after = await host.control<Record<string, Record<string, unknown>>>('windows.registry');
+  expect(after[internetSettings]).toEqual({ ProxyEnable: 0, ProxyServer: '127.0.0.1:7890' });
+  const stopped = await host.control<Processes>('windows.processes');
+  expect(stopped.processes.map((p) => p.name)).not.toContain('tuvex-core-windows-amd64.exe');
+});
