@@ -89,6 +89,8 @@ export function LogPage() {
                 whiteSpace: 'pre-wrap',
                 wordBreak: 'break-all',
                 minHeight: '1.5em',
+                // A long log: lines off screen are not laid out.
+                contentVisibility: 'auto',
               }}
             >
               {line}
