@@ -206,6 +206,17 @@ describe('leaving for the update (phones and macOS)', () => {
     expect(await h.readLog()).toContain('---canLaunchUrl');
   });
 
+  it.each([
+    { os: 'android', target: 'https://downloads.tuvex.example/tuvex-9.zip' },
+    { os: 'ios', target: 'https://apps.apple.com/app/tuvex/id0000000000' },
+    { os: 'linux', target: null },
+  ] as { os: PlatformOs; target: string | null }[])('$os opens $target', async ({ os, target }) => {
+    const { update, opened } = await app(os);
+    await update.startUpdate('https://downloads.tuvex.example/tuvex-9.zip', false);
+    await settle();
+    expect(await opened()).toEqual(target === null ? [] : [target]);
+  });
+
   it('a target that cannot be opened says so with its path', async () => {
     const { update, openDialogs, h } = await app('macos');
     await update.startUpdate('ftp://downloads.tuvex.example/pkg/tuvex.zip', false);
