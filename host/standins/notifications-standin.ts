@@ -118,7 +118,10 @@ export class NotificationsStandin implements Notifications {
     const b = (body ?? {}) as Record<string, unknown>;
     if ('runtimeAnswer' in b) {
       if (b.runtimeAnswer !== null && !runtimeStatuses.includes(b.runtimeAnswer as RuntimePermissionStatus)) {
-        throw new PlatformError('bad-argument', `unknown permission status ${JSON.stringify(b.runtimeAnswer)}`);
+        throw new PlatformError(
+          'bad-argument',
+          `unknown permission status ${JSON.stringify(b.runtimeAnswer)}`,
+        );
       }
       this.state.runtimeAnswer = b.runtimeAnswer as RuntimePermissionStatus | null;
     }
@@ -158,7 +161,7 @@ export function installNotifications(context: HostContext): () => void {
     context.controls.register('notifications.state', () => standin.state),
     context.controls.register('notifications.configure', (body) => standin.configure(body)),
     context.controls.register('notifications.deliver', (body) => {
-      standin.deliver((body ?? {}));
+      standin.deliver(body ?? {});
       return true;
     }),
   ];
