@@ -79,6 +79,8 @@ export class VirtualFs {
     let probe = real;
     // The nearest existing ancestor decides where the path really leads.
     for (;;) {
+      // Nothing below the root exists (the root itself was removed): there is no link to follow.
+      if (probe === this.realRoot || this.realRoot.startsWith(probe + path.sep)) return;
       try {
         const resolved = await fs.realpath(probe);
         if (resolved !== rootReal && !resolved.startsWith(rootReal + path.sep)) {
