@@ -63,6 +63,8 @@ export interface HostContext {
   platformRoot: string;
   /** Real folder for the host's own records (preferences file, stand-in state). */
   hostStateDir: string;
+  /** Run when the host stops: sockets and servers the facilities opened for the app. */
+  cleanups: (() => unknown)[];
 }
 
 export function createHostContext(settings: HostSettings): HostContext {
@@ -76,6 +78,7 @@ export function createHostContext(settings: HostSettings): HostContext {
     events,
     methodChannel: new HostMethodChannel(events),
     controls: new ControlRegistry(),
+    cleanups: [],
     platformRoot,
     hostStateDir: path.join(path.resolve(settings.home), '.host', settings.os),
   };
@@ -83,6 +86,12 @@ export function createHostContext(settings: HostSettings): HostContext {
 
 export function createFacilities(context: HostContext): Facilities {
   const { settings, layout } = context;
+  const webSocket = new WsWebSocketClient(context.events);
+  const loopbackHttp = new NodeLoopbackHttpServer();
+  context.cleanups.push(
+    () => webSocket.closeAll(),
+    () => loopbackHttp.closeAll(),
+  );
   return {
     hostInfo: {
       describe: async () => ({
@@ -109,13 +118,13 @@ export function createFacilities(context: HostContext): Facilities {
     firebase: firebaseRecorderFor(context),
     systemChrome: systemChromeFor(context),
     webAuthentication: webAuthenticationFor(context),
-    webSocket: new WsWebSocketClient(context.events),
+    webSocket,
     clipboard: clipboardFor(context),
     appProcess: appProcessFor(context),
     urlLauncher: urlLauncherFor(context),
     webView: webViewFor(context),
     loopbackPorts: new NodeLoopbackPorts(),
-    loopbackHttp: new NodeLoopbackHttpServer(),
+    loopbackHttp,
     desktopWindow: desktopWindowFor(context),
     systemTray: trayFor(context),
     shellLinks: shellLinksFor(context),

@@ -79,6 +79,7 @@ export async function startHost(
     controls,
     close: async () => {
       uninstall();
+      await Promise.allSettled(context.cleanups.map(async (cleanup) => cleanup()));
       bridge.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -50,6 +50,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     realPath: (virtualPath) => context.vfs.toRealUnchecked(virtualPath),
     dispose: () => {
       uninstall();
+      for (const cleanup of context.cleanups) void Promise.resolve(cleanup()).catch(() => undefined);
       fs.rmSync(home, { recursive: true, force: true });
     },
   };
