@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { PlatformOs } from '../src/platform/host-info';
@@ -31,13 +32,32 @@ export interface HostHandle {
   fake: FakeServiceHandle | null;
 }
 
+/** A port free on 127.0.0.1 right now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 async function startFake(): Promise<FakeServiceHandle | null> {
   const file = path.resolve(import.meta.dirname, '../fake-service/fake-service.ts');
   if (!fs.existsSync(file)) return null;
   const module = (await import(file)) as {
-    startFakeService(o: { port: number }): Promise<FakeServiceHandle>;
+    startFakeService(o: {
+      port: number;
+      corePorts: { mixed: number; socks: number };
+    }): Promise<FakeServiceHandle>;
   };
-  return module.startFakeService({ port: 0 });
+  // Each test's core gets ports of its own, so Windows tests can connect side by side.
+  return module.startFakeService({
+    port: 0,
+    corePorts: { mixed: await freePort(), socks: await freePort() },
+  });
 }
 
 export const test = base.extend<{

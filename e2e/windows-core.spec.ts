@@ -63,11 +63,12 @@ test('the core process: TUN connect through the adapter, a dying core, proxy mod
   await face(page).click();
   await expect(face(page)).toHaveAttribute('data-face', 'connected', { timeout: 20_000 });
   const registry = await host.control<Record<string, Record<string, unknown>>>('windows.registry');
-  expect(registry[internetSettings]).toEqual({ ProxyEnable: 1, ProxyServer: '127.0.0.1:7890' });
+  const proxyServer = `127.0.0.1:${(host.fake as unknown as FakeService).corePorts.mixed}`;
+  expect(registry[internetSettings]).toEqual({ ProxyEnable: 1, ProxyServer: proxyServer });
   await face(page).click();
   await expect(face(page)).toHaveAttribute('data-face', 'connect', { timeout: 10_000 });
   const after = await host.control<Record<string, Record<string, unknown>>>('windows.registry');
-  expect(after[internetSettings]).toEqual({ ProxyEnable: 0, ProxyServer: '127.0.0.1:7890' });
+  expect(after[internetSettings]).toEqual({ ProxyEnable: 0, ProxyServer: proxyServer });
   const stopped = await host.control<Processes>('windows.processes');
   expect(stopped.processes.map((p) => p.name)).not.toContain('tuvex-core-windows-amd64.exe');
 });

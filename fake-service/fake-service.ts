@@ -7,6 +7,8 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { offlineNotice } from './push-protocol';
 import {
   buildCoreConfig,
+  type CorePorts,
+  defaultCorePorts,
   buildGroupRule,
   buildNodeListDocument,
   defaultIpInfo,
@@ -101,6 +103,8 @@ export interface FakeServiceOptions {
   /** Seed the demo accounts (default true). */
   seedDemo?: boolean;
   tokenLifetimeMs?: number;
+  /** Ports of the delivered core configuration (default 7890 and 7891); tests running side by side give their own. */
+  corePorts?: CorePorts;
 }
 
 export interface FakeService {
@@ -108,6 +112,8 @@ export interface FakeService {
   readonly url: string;
   readonly wsUrl: string;
   readonly signInUrl: string;
+  /** Ports of the delivered core configuration. */
+  readonly corePorts: CorePorts;
   readonly cipher: CipherTexts;
   readonly requests: RecordedRequest[];
   readonly socketMessages: ReceivedSocketMessage[];
@@ -694,7 +700,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
       authenticate(ctx);
       const country = queryValue(ctx, 'country');
       if (country === '') throw new Reject(400, 'ERR_PARAM', 'the query needs "country"');
-      return okWithRequestId(buildCoreConfig(country));
+      return okWithRequestId(buildCoreConfig(country, options.corePorts));
     },
   };
 
@@ -1068,6 +1074,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     url: baseUrl,
     wsUrl: `ws://${hostText}:${address.port}/websocket/ws`,
     signInUrl: `${baseUrl}/signin`,
+    corePorts: options.corePorts ?? defaultCorePorts,
     cipher,
     requests,
     socketMessages,

@@ -171,7 +171,17 @@ function deliveredProxy(
 }
 
 /** The delivered core configuration for a country, kebab-case keys as the core reads them. */
-export function buildCoreConfig(countryCode: string): Record<string, unknown> {
+export interface CorePorts {
+  mixed: number;
+  socks: number;
+}
+
+export const defaultCorePorts: CorePorts = { mixed: 7890, socks: 7891 };
+
+export function buildCoreConfig(
+  countryCode: string,
+  ports: CorePorts = defaultCorePorts,
+): Record<string, unknown> {
   const cc = /^[A-Za-z]{2}$/.test(countryCode) ? countryCode.toLowerCase() : 'xx';
   const domestic = cc === 'cn';
   return {
@@ -190,10 +200,10 @@ export function buildCoreConfig(countryCode: string): Record<string, unknown> {
       nameserver: domestic ? ['223.5.5.5', '114.114.114.114'] : ['1.1.1.1', '9.9.9.9'],
       'fake-ip-range': '198.18.0.1/16',
     },
-    'mixed-port': 7890,
+    'mixed-port': ports.mixed,
     'log-level': 'info',
     'external-controller': '127.0.0.1:9090',
-    'socks-port': 7891,
+    'socks-port': ports.socks,
     speedTestConfig: { uploadFileSize: 1048576, downloadFileSize: 10485760, pingTimes: 4 },
     securityDns: ['1.1.1.1', '9.9.9.9'],
   };
