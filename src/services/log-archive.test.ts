@@ -50,4 +50,18 @@ describe('log size check', () => {
     expect(strFromU8(unzip('log1.zip')['operation.txt'])).toBe('run 2');
     expect(strFromU8(unzip('log2.zip')['operation.txt'])).toBe('run 3');
   });
+
+  it.each([
+    ['android', 'netspeed.toml', '[[proxies]]\nname = "smart"\npassword = "session-token-123"\nport = 443\n'],
+    ['macos', 'config.yaml', '{"proxies":[{"name":"smart","password":"c2Vzc2lvbg==","port":443}]}'],
+  ] as const)('on %s the archived %s keeps its shape but not the token', async (os, name, document) => {
+    app = await freshApp({ os });
+    app.write(name, document);
+    const { archiveLogs } = await import('./log-archive');
+    await archiveLogs();
+    const archived = strFromU8(unzip('log1.zip')[name]);
+    expect(archived).not.toMatch(/session-token-123|c2Vzc2lvbg==/);
+    expect(archived).toBe(document.replace(/session-token-123|c2Vzc2lvbg==/, '******'));
+    expect(app.read(name)).toBe(document); // the core still reads its own copy
+  });
 });

@@ -21,6 +21,18 @@ function loggedFiles(): { path: string; empty: boolean }[] {
   ];
 }
 
+/**
+ * The core document carries the session token (in plain text on phones); the archive that leaves the
+ * device keeps the document's shape but not the secret.
+ */
+export function redactCoreSecrets(text: string): string {
+  return text.replace(
+    /("?password"?\s*[:=]\s*")((?:[^"\\]|\\.)*)(")/g,
+    (_m, head: string, value: string, tail: string) =>
+      value === '' ? `${head}${tail}` : `${head}******${tail}`,
+  );
+}
+
 function baseName(path: string): string {
   return path.slice(path.lastIndexOf(platform().pathSeparator) + 1);
 }
@@ -59,9 +71,13 @@ export async function archiveLogs(): Promise<void> {
   }
   const entries: Zippable = {};
   const toEmpty: string[] = [];
+  const coreConfigPath = getCoreConfigPath();
   for (const file of loggedFiles()) {
     if ((await platform().files.stat(file.path))?.type !== 'file') continue;
-    entries[baseName(file.path)] = await files.readBytes(file.path);
+    entries[baseName(file.path)] =
+      file.path === coreConfigPath
+        ? new TextEncoder().encode(redactCoreSecrets(await files.readText(file.path)))
+        : await files.readBytes(file.path);
     if (file.empty) toEmpty.push(file.path);
   }
   await files.writeBytes(target, await zipped(entries));
