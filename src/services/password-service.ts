@@ -14,7 +14,7 @@ import { encryptText } from '../storage/encrypt-text';
 import { getString, setString, settingsKeys } from '../storage/key-value-store';
 import { backRoute, goToRouteAndRemoveUntil, isMainRoute } from '../ui/navigator';
 import { dismissDialog, showLoading, showMessageDialog, showToast } from '../ui/overlays';
-import { isValidEmail, isValidPassword } from './validation';
+import { isValidEmail, isValidPassword, passwordPairProblem } from './validation';
 
 type Text = { text: string };
 type Flag<T> = { value: T };
@@ -64,18 +64,11 @@ export function validateResetPasswordStep(page: ResetPasswordPage): void {
       s.buttonEnabled.value = s.codeField.text !== '';
       return;
     case 'input_password': {
-      const password = s.newPasswordField.text;
-      const confirmation = s.confirmPasswordField.text;
-      const failed =
-        password === ''
-          ? 'passwordEmpty'
-          : !isValidPassword(password)
-            ? 'passwordInvalid'
-            : confirmation === ''
-              ? 'confirmPasswordEmpty'
-              : password !== confirmation
-                ? 'passwordNotMatch'
-                : null;
+      const failed = passwordPairProblem(
+        s.newPasswordField.text,
+        s.confirmPasswordField.text,
+        'passwordEmpty',
+      );
       s.errorText.value = failed === null ? '' : translate(failed);
       s.buttonEnabled.value = failed === null;
       return;

@@ -15,3 +15,15 @@ export function isValidPassword(text: string): boolean {
   if (text === getString(settingsKeys.password)) return true;
   return passwordPattern.test(text);
 }
+
+/**
+ * The first rule a new password and its confirmation break, as a translation key (`emptyKey` for an empty
+ * password, as each form names it), or null when both pass.
+ */
+export function passwordPairProblem(password: string, confirmation: string, emptyKey: string): string | null {
+  if (password === '') return emptyKey;
+  if (!isValidPassword(password)) return 'passwordInvalid';
+  if (confirmation === '') return 'confirmPasswordEmpty';
+  if (password !== confirmation) return 'passwordNotMatch';
+  return null;
+}

@@ -1,5 +1,5 @@
 import { translate } from '../../i18n/translate';
-import { isValidPassword } from '../../services/validation';
+import { passwordPairProblem } from '../../services/validation';
 import { findByType } from '../../ui/navigator';
 import { showToast } from '../../ui/overlays';
 import { SetPasswordController } from './set-password-controller';
@@ -9,18 +9,11 @@ import type { SetPasswordState } from './set-password-state';
 export function validateSetPasswordForm(
   state: SetPasswordState = findByType(SetPasswordController).state,
 ): boolean {
-  const password = state.newPasswordField.text;
-  const confirmation = state.confirmPasswordField.text;
-  const failure =
-    password === ''
-      ? 'newPasswordEmpty'
-      : !isValidPassword(password)
-        ? 'passwordInvalid'
-        : confirmation === ''
-          ? 'confirmPasswordEmpty'
-          : password !== confirmation
-            ? 'passwordNotMatch'
-            : null;
+  const failure = passwordPairProblem(
+    state.newPasswordField.text,
+    state.confirmPasswordField.text,
+    'newPasswordEmpty',
+  );
   if (failure === null) return true;
   showToast(translate(failure));
   return false;
