@@ -88,6 +88,17 @@ function build(
   return new h.mobile.MobileCoreConfigBuilder().handleConfigNew(config, rules, null);
 }
 
+/** A port that is free now and that `findFreePorts` could draw. */
+async function freePortInDrawingRange(): Promise<number> {
+  for (let port = 23456; port <= 39998; port += 97) {
+    const server = await listen(port).catch(() => null);
+    if (server === null) continue;
+    await new Promise((done) => server.close(done));
+    return port;
+  }
+  throw new Error('no free port between 23456 and 39998');
+}
+
 /** The key of every line before the first table, in order. */
 function plainEntryKeys(text: string): string[] {
   const head = text.slice(0, text.search(/^\[/m));
@@ -324,6 +335,21 @@ describe('core ports on Android', () => {
     expect(port).toBeGreaterThanOrEqual(10000);
     expect(port).toBeLessThanOrEqual(39998);
     expect(socksPort).toBe(socks);
+  });
+
+  it('draws again when the drawn port is the free SOCKS port', async () => {
+    harness = await startCoreConfigHarness('android');
+    const taken = await hold();
+    const socks = await freePortInDrawingRange();
+    // The first draw lands on the SOCKS port itself.
+    vi.spyOn(Math, 'random')
+      .mockReturnValueOnce((socks - 10000 + 0.5) / 29999)
+      .mockReturnValueOnce(0.25);
+    const [port, socksPort] = await harness.mobile.pickCorePorts(taken, socks);
+    expect(socksPort).toBe(socks);
+    expect(port).not.toBe(socks);
+    expect(port).toBeGreaterThanOrEqual(10000);
+    expect(port).toBeLessThanOrEqual(39998);
   });
 
   it('replaces a taken SOCKS port and keeps a free default port', async () => {

@@ -158,13 +158,18 @@ export async function pickCorePorts(defaultPort: number, socksPort: number): Pro
       const socks = (await isPortFree(socksPort)) ? socksPort : (await findFreePorts(1))[0];
       return [defaultPort, socks];
     }
-    return [(await findFreePorts(1))[0], socksPort];
+    // A free SOCKS port lies in the drawing range too; the core cannot bind one port twice.
+    return [await freePortOtherThan(socksPort), socksPort];
   }
   const [port, socks] = await findFreePorts(2);
   // Two draws may hit the same port, which the core could not bind twice.
-  let secondPort = socks;
-  while (secondPort === port) [secondPort] = await findFreePorts(1);
-  return [port, secondPort];
+  return [port, socks === port ? await freePortOtherThan(port) : socks];
+}
+
+async function freePortOtherThan(taken: number): Promise<number> {
+  let [port] = await findFreePorts(1);
+  while (port === taken) [port] = await findFreePorts(1);
+  return port;
 }
 
 /** Socket buffer size in bytes: small on iPhones (the network extension's memory is tight), else 65535. */
