@@ -1,7 +1,6 @@
-import { Fragment } from 'react';
 import type { LanguageEntry } from '../../i18n/language-entries';
 import { translate } from '../../i18n/translate';
-import { Colours, cssColour } from '../../ui/kit/colours';
+import { Colours } from '../../ui/kit/colours';
 import { PageAppBar } from '../../ui/kit/page-app-bar';
 import { PageScaffold } from '../../ui/kit/page-scaffold';
 import { PanelBox } from '../../ui/kit/panel-box';
@@ -43,13 +42,8 @@ export function LanguagesPage() {
           <PanelBox
             paddingTop={0}
             paddingBottom={0}
-            child={entries.map((entry, index) => (
-              <Fragment key={entryLocaleText(entry)}>
-                {index > 0 && (
-                  <div style={{ height: '1px', background: cssColour(Colours.pageBackground) }} />
-                )}
-                <LanguageRow controller={controller} entry={entry} />
-              </Fragment>
+            child={entries.map((entry) => (
+              <LanguageRow key={entryLocaleText(entry)} controller={controller} entry={entry} />
             ))}
           />
         </div>
