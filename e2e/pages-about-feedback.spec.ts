@@ -47,7 +47,7 @@ test('about page, hidden log page, and feedback sent to the service', async ({ p
   await about.getByTestId('privacy-policy-row').click();
   await expect
     .poll(async () => (await host.control<{ urls: string[] }>('urlLauncher.opened')).urls)
-    .toEqual(['https://www.tuvex.example/privacy-policy']);
+    .toEqual(['https://www.tuvex.com/privacy-policy']);
   await about.getByRole('button', { name: 'Check for update' }).click();
   await expect(page.getByTestId('toast').first()).toHaveText('Tuvex is already up to date');
   await keep(page, testInfo, 'about');

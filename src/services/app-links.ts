@@ -1,7 +1,5 @@
-/** Addresses and the support mailbox of this build; a deployment with its own site changes them here. */
+/** Store listings and the support mailbox of this build; a deployment with its own site changes them here. */
 export const appLinks = {
-  privacyPolicy: 'https://www.tuvex.example/privacy-policy',
-  termsOfUse: 'https://www.tuvex.example/terms-of-service',
   /** The store listings, for the store editions and iOS. */
   playStorePage: 'https://play.google.com/store/apps/details?id=example.tuvex',
   appStorePage: 'https://apps.apple.com/app/tuvex/id0000000000',

@@ -43,7 +43,7 @@ afterEach(() => {
 });
 
 async function aboutPage(os: 'windows' | 'macos' = 'macos', stored: Record<string, boolean> = {}) {
-  app = await freshApp({ os });
+  app = await freshApp({ os, standins: true });
   (app.platform as { packageInfo: unknown }).packageInfo = {
     get: async () => ({
       appName: 'Tuvex',
@@ -91,6 +91,16 @@ describe('about controller', () => {
     const props = (dialog.content as ReactElement<ConfirmDialogProps>).props;
     expect(props.content).toBe('version is 56,是否查看日志？');
     expect(props.title ?? '').toBe('');
+  });
+
+  it('the two link rows open the same agreement addresses as the sign-in page', async () => {
+    const { controller } = await aboutPage();
+    await controller.openPrivacyPolicy();
+    await controller.openTermsOfUse();
+    const { privacyPolicyUrl, termsOfUseUrl } = await import('../sign-in/agreement-links');
+    const { urls } = (await app!.context.controls.run('urlLauncher.opened', null)) as { urls: string[] };
+    expect(urls).toEqual([privacyPolicyUrl, termsOfUseUrl]);
+    expect(urls).toEqual(['https://www.tuvex.com/privacy-policy', 'https://www.tuvex.com/terms-of-use']);
   });
 
   it.each([true, false])(

@@ -1,9 +1,10 @@
 import { onProxyModeChanged } from '../../desktop/windows-system-proxy';
 import { writeAppLog } from '../../log/write-app-log';
 import { platform } from '../../platform/platform';
-import { appLinks } from '../../services/app-links';
 import { checkUpdateFromAbout, getAppVersion } from '../../services/update-service';
 import { Controller } from '../../ui/navigation/controller';
+import { privacyPolicyUrl, termsOfUseUrl } from '../sign-in/agreement-links';
+import { launchExternalUrl } from '../sign-in/launch-external-url';
 import { goToRoute } from '../../ui/navigator';
 import { showConfirmDialog } from '../../ui/overlays';
 import type { AboutState } from './about-state';
@@ -14,14 +15,6 @@ export async function readBuildNumber(): Promise<number> {
   const { buildNumber } = await platform().packageInfo.get();
   const number = Number.parseInt(buildNumber, 10);
   return Number.isFinite(number) ? number : 0;
-}
-
-async function openExternally(url: string): Promise<void> {
-  try {
-    if (!(await platform().urlLauncher.launchExternal(url))) writeAppLog(`could not open ${url}`);
-  } catch (error) {
-    writeAppLog(`could not open ${url}: ${error instanceof Error ? error.message : String(error)}`);
-  }
 }
 
 /** The controller of "/about". */
@@ -48,11 +41,11 @@ export class AboutController extends Controller {
   }
 
   openPrivacyPolicy(): Promise<void> {
-    return openExternally(appLinks.privacyPolicy);
+    return launchExternalUrl(privacyPolicyUrl);
   }
 
   openTermsOfUse(): Promise<void> {
-    return openExternally(appLinks.termsOfUse);
+    return launchExternalUrl(termsOfUseUrl);
   }
 
   checkUpdate(): Promise<void> {
