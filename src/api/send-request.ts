@@ -58,6 +58,15 @@ function failureText(error: unknown): string {
   return String(error);
 }
 
+/** The translated "networkError", or its key when even the translation fails. */
+function fallbackFailureText(): string {
+  try {
+    return translate('networkError');
+  } catch {
+    return 'networkError';
+  }
+}
+
 /** The session token of the signed-in user, or "" without one. */
 export function currentUserToken(): string {
   return currentUser.value?.token ?? '';
@@ -125,6 +134,7 @@ export async function sendRequest(
     const response = pending ? await pending : null;
     responseLines.push('*** Response ***', `uri: ${url}`, `responseDate: ${Date.now()}`);
     if (!response) throw new Error(`${translate('networkError')}(no response)`);
+    // An empty renewal would wipe the session token, so only a real value replaces it.
     const renewed = response.headers['new-token'];
     if (renewed !== undefined && renewed !== '') updateUserToken(renewed);
     result = handleResponse(response, url);
@@ -149,7 +159,7 @@ export async function sendRequest(
     } catch (mappingError) {
       // The caller must get a result whatever happens while the failure is being handled.
       responseLines.push(`err: ${failureText(mappingError)}`);
-      result = new ApiResult(null, 'networkError', null);
+      result = new ApiResult(null, fallbackFailureText(), null);
     }
   }
   writeAppLog(responseLines.map((line) => `${line}\n`).join(''), LogLevel.info, true);
