@@ -41,6 +41,24 @@ export class LogFileWriter {
     return this.idle;
   }
 
+  /**
+   * Runs `action` while no entry of this writer reaches the file (entries written meanwhile wait and land
+   * after it), so the file can be read and emptied without losing a line in between.
+   */
+  async exclusive<T>(action: () => Promise<T>): Promise<T> {
+    while (this.draining) await this.idle;
+    this.draining = true;
+    try {
+      return await action();
+    } finally {
+      this.draining = false;
+      if (this.queue.length > 0) {
+        this.draining = true;
+        this.idle = this.drain();
+      }
+    }
+  }
+
   /** Empties the file when it has grown past the cap. */
   async truncateLogIfTooLarge(): Promise<void> {
     const stat = await platform().files.stat(this.filePath);

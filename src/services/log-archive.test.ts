@@ -64,4 +64,20 @@ describe('log size check', () => {
     expect(archived).toBe(document.replace(/session-token-123|c2Vzc2lvbg==/, '******'));
     expect(app.read(name)).toBe(document); // the core still reads its own copy
   });
+
+  it('keeps a line logged while the archive is being written', async () => {
+    app = await freshApp({ os: 'linux' });
+    const { writeAppLog } = await import('../log/write-app-log');
+    const { appLogger } = await import('../log/app-logger');
+    const { archiveLogs } = await import('./log-archive');
+    writeAppLog('before the archive');
+    await appLogger.whenWritten();
+    const archiving = archiveLogs();
+    writeAppLog('during the archive');
+    await archiving;
+    await appLogger.whenWritten();
+    expect(strFromU8(unzip('log1.zip')['operation.txt'])).toContain('before the archive');
+    expect(app.read('operation.txt')).toContain('during the archive');
+    expect(app.read('operation.txt')).not.toContain('before the archive');
+  });
 });

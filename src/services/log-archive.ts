@@ -1,6 +1,7 @@
 import { zip, type Zippable } from 'fflate';
 import { joinPath } from '../app/data-directory';
 import { getCoreConfigPath } from '../coreconfig/core-config-writer';
+import { appLogger } from '../log/app-logger';
 import { coreLogFilePath, getOperationLogPath, logDirPath, vpnMemoryLogPath } from '../log/log-paths';
 import { platform } from '../platform/platform';
 
@@ -57,6 +58,13 @@ export async function checkLogSize(): Promise<void> {
 
 /** Writes the current logs into a new archive, keeping at most two ("log1.zip" older, "log2.zip" newer). */
 export async function archiveLogs(): Promise<void> {
+  // The app's own log is held while it is read and emptied, so no line written meanwhile is lost.
+  const writer = appLogger.getLogFileWriter();
+  if (writer) await writer.exclusive(archiveHeldLogs);
+  else await archiveHeldLogs();
+}
+
+async function archiveHeldLogs(): Promise<void> {
   const { files } = platform();
   const dir = logDirPath();
   const first = joinPath(dir, LogArchiveConfig.firstArchiveName);
