@@ -41,6 +41,23 @@ async function askProxy(port: number): Promise<string> {
 
 const fakeWaits = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
+/**
+ * Waits in real time for the child core to log `text`. vi.waitFor would advance the faked timeouts while
+ * it polls and so bring the 2 s termination early on a busy machine.
+ */
+async function untilLogged(read: () => string, text: string): Promise<void> {
+  const started = performance.now();
+  while (!read().includes(text)) {
+    if (performance.now() - started > 15_000) throw new Error(`the core never logged "${text}"`);
+    await new Promise<void>((resolve) => {
+      const timer = setInterval(() => {
+        clearInterval(timer);
+        resolve();
+      }, 10);
+    });
+  }
+}
+
 /** A core document on a free port, the configuration cached, proxy mode as given, a connect under way. */
 async function prepareConnect(app: WindowsHarness, proxyMode: boolean, tun = false): Promise<number> {
   const port = await freePort();
@@ -177,7 +194,7 @@ describe('stopCoreProcess', () => {
         await vi.advanceTimersByTimeAsync(1999);
         expect(app.coreProcesses().map((p) => p.processId)).toEqual([processId]);
         // The core has to have seen the Ctrl+C before the termination comes.
-        await vi.waitFor(() => expect(coreLog()).toContain(expectedLog), { timeout: 5000 });
+        await untilLogged(coreLog, expectedLog);
         await vi.advanceTimersByTimeAsync(1);
         expect(await stopping).toBe(true);
         expect(app.coreProcesses()).toEqual([]);
