@@ -13,10 +13,6 @@ export class WmiError extends Error {
   }
 }
 
-/**
- * The text of the property on the last object the query returns ("" when it returns none). Objects where
- * the property cannot be read are passed over; one whose value is empty fails the query.
- */
 /** Runs a query; a failing COM or WMI step raises a `WmiError` with its HRESULT. */
 async function runWmiQuery(query: string, properties: string[]): Promise<WmiObject[]> {
   try {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allTables, TranslationTables } from './translation-tables';
+import { allTables, TranslationTables, type TranslationKey } from './translation-tables';
 
 const english = allTables.enUS;
 const englishKeys = Object.keys(english).sort();
@@ -38,20 +38,44 @@ describe('translation tables', () => {
     ['enUS', 'readAgree', 'By clicking Sign in or Sign up, you agree to our '],
     ['enUS', 'readAgreeDelete', 'I have read and agree to the '],
     ['enUS', 'duePolicy', 'Due to policy, this service is not\navailable in your country.'],
-    ['jaJP', 'homeConnected', '接続済み '],
-    ['zhTW', 'loggedTime', ' %s 前登入'],
-    ['ar', 'version', 'الإصدار:%s'],
-    ['esES', 'feedBackEmailUs', 'Envíenos un correo electrónico: %s'],
-    ['zhTW', 'connect', '點擊連接'],
-    ['ar', 'ok', 'نعم'],
-    [
-      'jaJP',
-      'readAgree',
-      '「ログイン」または「新規登録」をクリックすると、以下の内容に同意したことになります。',
-    ],
   ] as const)('%s.%s keeps its exact text and blanks', (table, key, text) => {
     expect(allTables[table][key]).toBe(text);
   });
+
+  // Each language's own text of the keys that tell the languages apart.
+  const tellingRows: readonly (readonly [TranslationKey, string, string, string, string])[] = [
+    ['loggedTime', 'تم تسجيل الدخول قبل %s', 'Ingresado hace %s', '%s 前にログインしました', ' %s 前登入'],
+    ['version', 'الإصدار:%s', 'Versión: %s', 'バージョン：%s', '版本: %s'],
+    [
+      'feedBackEmailUs',
+      'راسلنا:%s',
+      'Envíenos un correo electrónico: %s',
+      'メールでお問い合わせ：%s',
+      '電郵：%s',
+    ],
+    ['systemLanguage', 'اتبع النظام', 'Sigue el sistema', 'システムに従ってください', '跟隨系統'],
+    ['homeConnected', 'محمي', 'Protección de la privacidad', '接続済み ', '隱私保護中'],
+    ['connect', 'يتصل', 'Conectar', '接続', '點擊連接'],
+    ['ok', 'نعم', 'Ok', 'OK', 'Ok'],
+    ['cancel', 'يلغي', 'Cancelar', 'キャンセル', '取消'],
+    ['confirm', 'يتأكد', 'Confirmar', '確認', '確認'],
+    ['loading', 'تحميل', 'Cargando', '読み込み中', '加載中'],
+    [
+      'readAgree',
+      'بالنقر فوق تسجيل الدخول أو التسجيل ، فإنك توافق على',
+      'Al hacer clic en Registrarse o Iniciar sesión, acepta los',
+      '「ログイン」または「新規登録」をクリックすると、以下の内容に同意したことになります。',
+      '點擊登入或註冊，則代表您同意Tuvex的',
+    ],
+  ];
+
+  it.each(tellingRows)(
+    '%s keeps its own text in Arabic, Spanish, Japanese and Traditional Chinese',
+    (key, ...texts) => {
+      const { ar, esES, jaJP, zhTW } = allTables;
+      expect([ar[key], esES[key], jaJP[key], zhTW[key]]).toEqual(texts);
+    },
+  );
 
   it('maps 29 locale codes; Korean reads Chinese and Portuguese reads Spanish', () => {
     expect(TranslationTables.size).toBe(29);
