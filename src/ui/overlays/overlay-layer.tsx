@@ -4,7 +4,10 @@ import { useObservable } from '../use-observable';
 import { LoadingBox } from './loading-box';
 import { overlayAnimationMs, type DialogLayer, type OverlayManager } from './overlay-manager';
 
-const mask = cssColour(Colours.mask);
+/** Black at 46 % opacity, under every dialog and the loading overlay. */
+export const maskColour = Colours.mask;
+
+const mask = cssColour(maskColour);
 
 function DialogView({ manager, dialog }: { manager: OverlayManager; dialog: DialogLayer }) {
   return (
