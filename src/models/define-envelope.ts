@@ -1,10 +1,10 @@
-import { defineModel, type FieldSpec, type Model, type ModelClass } from './define-model';
+import { defineModel, type FieldDefinition, type Model, type ModelClass } from './define-model';
 import { boolType, stringType, type ValueType } from './value-types';
 
 type EnvelopeKey = 'code' | 'msg' | 'requestId' | 'success' | 'data';
 
 type EnvelopeFields<K extends EnvelopeKey, T, R extends boolean> = {
-  readonly [P in K]: FieldSpec<P extends 'data' ? T : P extends 'success' ? boolean : string, R>;
+  readonly [P in K]: FieldDefinition<P extends 'data' ? T : P extends 'success' ? boolean : string, R>;
 };
 
 /**
@@ -17,7 +17,7 @@ export function defineEnvelope<const K extends readonly EnvelopeKey[], T, R exte
   data: ValueType<T>,
   kind: { required: R },
 ): ModelClass<EnvelopeFields<K[number], T, R>, Model<EnvelopeFields<K[number], T, R>>> {
-  const fields: Record<string, FieldSpec> = {};
+  const fields: Record<string, FieldDefinition> = {};
   for (const key of keys) {
     const type: ValueType<unknown> = key === 'data' ? data : key === 'success' ? boolType : stringType;
     fields[key] = { type, required: kind.required };

@@ -5,7 +5,7 @@ import { registerModelFactory } from './model-factories';
 import { isListType, type ValueType } from './value-types';
 
 /** One row of a model's field table: the JSON key is the row's name in the table. */
-export interface FieldSpec<T = unknown, R extends boolean = boolean> {
+export interface FieldDefinition<T = unknown, R extends boolean = boolean> {
   readonly type: ValueType<T>;
   /** Required fields hold no value until set; reading one unset fails. */
   readonly required: R;
@@ -14,18 +14,18 @@ export interface FieldSpec<T = unknown, R extends boolean = boolean> {
 }
 
 /** A model's fields in key order, which is the order fromJson reads and toJson writes. */
-export type FieldTable = Readonly<Record<string, FieldSpec<unknown, boolean>>>;
+export type FieldTable = Readonly<Record<string, FieldDefinition<unknown, boolean>>>;
 
-export function optional<T>(type: ValueType<T>, start?: T): FieldSpec<T, false> {
+export function optional<T>(type: ValueType<T>, start?: T): FieldDefinition<T, false> {
   return start === undefined ? { type, required: false } : { type, required: false, start };
 }
 
-export function required<T>(type: ValueType<T>): FieldSpec<T, true> {
+export function required<T>(type: ValueType<T>): FieldDefinition<T, true> {
   return { type, required: true };
 }
 
-type FieldValue<S> = S extends FieldSpec<infer T, infer R> ? (R extends true ? T : T | null) : never;
-type InitValue<S> = S extends FieldSpec<infer T, boolean> ? T | null : never;
+type FieldValue<S> = S extends FieldDefinition<infer T, infer R> ? (R extends true ? T : T | null) : never;
+type InitValue<S> = S extends FieldDefinition<infer T, boolean> ? T | null : never;
 
 export type ModelFields<F extends FieldTable> = { -readonly [K in keyof F]: FieldValue<F[K]> };
 
@@ -79,8 +79,8 @@ function slotsOf(model: object): Slots {
   return (model as WithSlots)[slotsKey];
 }
 
-function startValue(spec: FieldSpec): unknown {
-  return Array.isArray(spec.start) ? [...(spec.start as unknown[])] : spec.start;
+function startValue(field: FieldDefinition): unknown {
+  return Array.isArray(field.start) ? [...(field.start as unknown[])] : field.start;
 }
 
 /** Common base of every generated model class. */
@@ -145,9 +145,9 @@ function buildModel(
       super();
       const slots: Slots = Object.create(null) as Slots;
       for (const key of keys) {
-        const spec = fields[key];
-        if (spec.start !== undefined) slots[key] = startValue(spec);
-        else if (!spec.required) slots[key] = null;
+        const field = fields[key];
+        if (field.start !== undefined) slots[key] = startValue(field);
+        else if (!field.required) slots[key] = null;
       }
       // Enumerable, so test matchers and the console see the field values.
       Object.defineProperty(this, slotsKey, { value: slots, enumerable: true });
