@@ -71,7 +71,7 @@ describe('bridge connection guard', () => {
 describe('bridge calls', () => {
   let client: BridgeClient;
   let facilities: Facilities;
-  const dataDir = 'C:\\Program Files\\Tuvex\\data\\flutter_assets\\assets\\.config\\tuvex';
+  const dataDir = 'C:\\Program Files\\Tuvex\\data\\app_assets\\assets\\.config\\tuvex';
 
   beforeAll(async () => {
     client = await BridgeClient.connect(bridgeUrl(host.secret));

@@ -40,7 +40,7 @@ export function simulatedLayout(
         separator: '/',
         home: base,
         applicationSupport: `${base}/files`,
-        documents: `${base}/app_flutter`,
+        documents: `${base}/app_documents`,
         temporary: `${base}/cache`,
         executablePath: '/system/bin/app_process64',
         nativeConfigDir: null,
