@@ -65,6 +65,13 @@ export interface HostContext {
   hostStateDir: string;
   /** Run when the host stops: sockets and servers the facilities opened for the app. */
   cleanups: (() => unknown)[];
+  /** Told when the app ends itself (window destroyed, process exit), with the exit code. */
+  appExitListeners: ((code: number) => void)[];
+}
+
+/** The app has ended itself: the host that opened its window may now close it and stop. */
+export function notifyAppExit(context: HostContext, code: number): void {
+  for (const listener of context.appExitListeners) listener(code);
 }
 
 export function createHostContext(settings: HostSettings): HostContext {
@@ -79,6 +86,7 @@ export function createHostContext(settings: HostSettings): HostContext {
     methodChannel: new HostMethodChannel(events),
     controls: new ControlRegistry(),
     cleanups: [],
+    appExitListeners: [],
     platformRoot,
     hostStateDir: path.join(path.resolve(settings.home), '.host', settings.os),
   };

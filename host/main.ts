@@ -13,12 +13,18 @@ async function main(): Promise<void> {
   console.log(`Tuvex host (${options.platform}) files under ${options.home}`);
   // The e2e suite and the bench read this line.
   console.log(`Tuvex host listening on ${host.url}`);
-  if (options.open) openAppWindow(host.url, options.home, console.log);
-  const stop = () => {
-    void host.close().then(() => process.exit(0));
+  const window = options.open ? openAppWindow(host.url, options.home, console.log) : null;
+  const stop = (code = 0) => {
+    window?.kill('SIGTERM');
+    void host.close().then(() => process.exit(code));
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  // The app quit itself (tray "Exit", a phone's process exit): its window goes and the host ends.
+  host.context.appExitListeners.push((code) => {
+    console.log(`Tuvex has ended (code ${code})`);
+    setTimeout(() => stop(code), 200);
+  });
+  process.on('SIGINT', () => stop());
+  process.on('SIGTERM', () => stop());
 }
 
 main().catch((error: unknown) => {

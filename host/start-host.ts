@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -88,11 +88,11 @@ export async function startHost(
 }
 
 /** Opens the app window: Chromium in app mode at the phone-sized 375 × 667. */
-export function openAppWindow(url: string, home: string, log: (line: string) => void): void {
+export function openAppWindow(url: string, home: string, log: (line: string) => void): ChildProcess | null {
   const chromium = findChromium();
   if (!chromium) {
     log(`Chromium not found (set CHROMIUM_PATH); open ${url}`);
-    return;
+    return null;
   }
   const profile = path.join(home, '.host', 'chromium-profile');
   fs.mkdirSync(profile, { recursive: true });
@@ -103,4 +103,5 @@ export function openAppWindow(url: string, home: string, log: (line: string) => 
   );
   child.on('error', (error) => log(`could not open Chromium: ${error.message}; open ${url}`));
   child.unref();
+  return child;
 }

@@ -1,6 +1,6 @@
 import type { AppProcess } from '../../src/platform/app-process';
 import { PlatformError } from '../../src/platform/platform-error';
-import type { HostContext } from '../host-context';
+import { notifyAppExit, type HostContext } from '../host-context';
 
 export interface AppProcessState {
   /** The exit code the app ended with, or null while it runs. */
@@ -21,7 +21,9 @@ export class AppProcessStandin implements AppProcess {
     if (os !== 'android' && os !== 'ios')
       throw new PlatformError('unsupported', `the app does not end itself on ${os}`);
     if (!Number.isInteger(code)) throw new PlatformError('bad-argument', 'the exit code must be an integer');
-    this.state.exitCode ??= code;
+    if (this.state.exitCode !== null) return;
+    this.state.exitCode = code;
+    notifyAppExit(this.context, code);
   }
 }
 

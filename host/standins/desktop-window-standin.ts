@@ -5,7 +5,7 @@ import {
   type WindowOptions,
 } from '../../src/platform/desktop-window';
 import { PlatformError } from '../../src/platform/platform-error';
-import type { HostContext } from '../host-context';
+import { notifyAppExit, type HostContext } from '../host-context';
 
 export interface DesktopWindowState {
   initialized: boolean;
@@ -110,6 +110,7 @@ export class DesktopWindowStandin implements DesktopWindow {
     this.state.destroyed = true;
     this.state.visible = false;
     this.state.focused = false;
+    notifyAppExit(this.context, 0);
   }
 
   /** The tray's show: the window comes back, restored when it was minimised. */
