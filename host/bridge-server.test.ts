@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
+import type { AddressInfo } from 'node:net';
 import { BridgeClient, remoteFacilities } from '../src/platform/bridge-client';
 import { bridgePath } from '../src/platform/bridge-protocol';
 import type { Facilities } from '../src/platform/facilities';
@@ -135,5 +136,21 @@ describe('bridge calls', () => {
     });
     await facilities.hostInfo.echo('ping');
     expect(await received).toBe('ping');
+  });
+});
+
+describe('a page that goes', () => {
+  it("takes the app's websockets with it, so a reloaded page starts clean", async () => {
+    const peer = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await new Promise((resolve) => peer.once('listening', resolve));
+    const closed = new Promise<void>((resolve) =>
+      peer.on('connection', (socket) => socket.on('close', () => resolve())),
+    );
+    const client = await BridgeClient.connect(bridgeUrl(host.secret));
+    const { port } = peer.address() as AddressInfo;
+    await remoteFacilities(client).webSocket.connect('s1', `ws://127.0.0.1:${port}/`, {});
+    client.close();
+    await closed;
+    peer.close();
   });
 });

@@ -20,6 +20,8 @@ export interface BridgeServerOptions {
   facilities: Facilities;
   events: EventHub;
   log: (line: string) => void;
+  /** Called when the last page has gone (closed or reloaded). */
+  onAllPagesGone?: () => void;
 }
 
 export function secretMatches(expected: string, given: string | null): boolean {
@@ -121,7 +123,10 @@ export function attachBridge(
       if (mode === 'ordered') orderedTail = orderedTail.then(run);
       else void run();
     });
-    ws.on('close', () => sockets.delete(ws));
+    ws.on('close', () => {
+      sockets.delete(ws);
+      if (sockets.size === 0) options.onAllPagesGone?.();
+    });
   }
 
   return {

@@ -61,6 +61,11 @@ export async function startHost(
     facilities,
     events: context.events,
     log,
+    // A reloaded page is a new run of the app: what the old run opened (websockets, callback servers)
+    // goes with it. The native host's state is the platform's and stays.
+    onAllPagesGone: () => {
+      for (const cleanup of context.cleanups) void Promise.resolve(cleanup()).catch(() => undefined);
+    },
   });
   controls.register('bridge.stats', () => bridge.stats());
   await new Promise<void>((resolve, reject) => {
