@@ -7,6 +7,7 @@ import type { Platform } from '../../src/platform/platform';
 import { loadDeployment } from '../deployment';
 import { createFacilities, createHostContext, type HostContext } from '../host-context';
 import { installStandins } from '../standins/index';
+import type { SimulatedLayout } from '../platform/simulated-layout';
 
 export interface TestPlatformOptions {
   os?: PlatformOs;
@@ -54,4 +55,23 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       fs.rmSync(home, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The data directory the app chooses at start on the simulated platform (what `initDataDirectory` gives),
+ * for test harnesses that set it without running the start-up.
+ */
+export function appDataDirectory(layout: SimulatedLayout): string {
+  switch (layout.os) {
+    case 'windows': {
+      const exeDir = layout.executablePath.slice(0, layout.executablePath.lastIndexOf('\\'));
+      return `${exeDir}\\data\\app_assets\\assets\\.config\\tuvex`;
+    }
+    case 'linux':
+      return `${layout.environment.XDG_DATA_HOME ?? `${layout.home}/.local/share`}/tuvex`;
+    case 'android':
+      return `${layout.applicationSupport}/config/clash`;
+    default:
+      return layout.nativeConfigDir ?? '';
+  }
 }

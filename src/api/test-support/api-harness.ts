@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { vi } from 'vitest';
 import { startFakeService, type FakeService } from '../../../fake-service/fake-service';
 import type { FirebaseRecorder } from '../../../host/standins/firebase-recorder';
-import { createTestPlatform } from '../../../host/testing/test-platform';
+import { appDataDirectory, createTestPlatform } from '../../../host/testing/test-platform';
 import type { PlatformOs } from '../../platform/host-info';
 import type { HttpClient, HttpTimeouts } from '../../platform/http-client';
 
@@ -62,10 +62,7 @@ export async function startApiHarness(service: FakeService, options: ApiHarnessO
     cipher: await import('../../storage/encrypt-text'),
   };
   const { layout } = test.context;
-  const dataDir =
-    os === 'android'
-      ? `${layout.applicationSupport}/config/clash`
-      : (layout.nativeConfigDir ?? layout.applicationSupport);
+  const dataDir = appDataDirectory(layout);
   modules.dataDirectory.setDataDirectory(dataDir);
   modules.appConfig.appConfigHolder.config = modules.appConfig.buildAppConfig();
   if (os !== 'linux') modules.initBridge.initNativeBridge();

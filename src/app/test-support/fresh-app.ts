@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { vi } from 'vitest';
 import {
+  appDataDirectory,
   createTestPlatform,
   type TestPlatform,
   type TestPlatformOptions,
@@ -30,14 +31,7 @@ export async function freshApp(
   (await import('../../platform/platform')).setPlatform(test.platform);
   const { layout } = test.context;
   const sep = layout.separator;
-  const dataDir =
-    layout.os === 'windows'
-      ? `${layout.executablePath.slice(0, layout.executablePath.lastIndexOf(sep))}\\data\\app_assets\\assets\\.config\\tuvex`
-      : layout.os === 'linux'
-        ? `${layout.environment.XDG_DATA_HOME ?? `${layout.home}/.local/share`}/tuvex`
-        : layout.os === 'android'
-          ? `${layout.applicationSupport}/config/clash`
-          : (layout.nativeConfigDir ?? '');
+  const dataDir = appDataDirectory(layout);
   if (options.chooseDataDirectory !== false) (await import('../data-directory')).setDataDirectory(dataDir);
   const appPath = (name: string) => `${dataDir}${sep}${name}`;
   const real = (name: string) => test.realPath(appPath(name));

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { vi } from 'vitest';
-import type { TestPlatform } from '../../../host/testing/test-platform';
+import { appDataDirectory, type TestPlatform } from '../../../host/testing/test-platform';
 import type { SimulatedDeviceFacts } from '../../../host/standins/device-info';
 import type { NativeEndpoint } from '../../../host/platform/host-method-channel';
 import type { PlatformOs } from '../../platform/host-info';
@@ -54,10 +54,7 @@ export async function startNativeHarness(os: PlatformOs, options: HarnessOptions
     files: await import('../../storage/app-files'),
   };
   const { layout } = test.context;
-  const dataDir =
-    os === 'android'
-      ? `${layout.applicationSupport}/config/clash`
-      : (layout.nativeConfigDir ?? layout.applicationSupport);
+  const dataDir = appDataDirectory(layout);
   modules.dataDirectory.setDataDirectory(dataDir);
   modules.appConfig.appConfigHolder.config = modules.appConfig.buildAppConfig();
   modules.handler.registerNativeCallHandler();
