@@ -37,7 +37,9 @@ async function canBind(port: number): Promise<boolean> {
 
 /** Waits until the server listens (the browser is "opened" once it does); fake timers do not move. */
 async function browserOpened(count = 1): Promise<void> {
-  for (let i = 0; i < 2000 && urlLauncherFor(test.context).opened.length < count; i += 1) {
+  // Bounded by real time, not by turns: on a busy machine the server may need many turns to listen.
+  const started = performance.now();
+  while (urlLauncherFor(test.context).opened.length < count && performance.now() - started < 10_000) {
     await new Promise((resolve) => setImmediate(resolve));
   }
   expect(urlLauncherFor(test.context).opened).toHaveLength(count);
