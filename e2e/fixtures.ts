@@ -4,20 +4,15 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { PlatformOs } from '../src/platform/host-info';
+import { startFakeService, type FakeService } from '../fake-service/fake-service';
 import { startHost, type RunningHost } from '../host/start-host';
 
 export interface HostOptionsFixture {
   platform?: PlatformOs;
   /** The simulated device's locale, e.g. "ar_AE". */
   locale?: string;
-  /** Start the local fake service and point the app at it (default true when it exists). */
+  /** Start the local fake service and point the app at it (default true). */
   fakeService?: boolean;
-}
-
-export interface FakeServiceHandle {
-  url: string;
-  close(): Promise<void>;
-  [key: string]: unknown;
 }
 
 export interface HostHandle {
@@ -29,7 +24,8 @@ export interface HostHandle {
   control<T = unknown>(name: string, body?: unknown): Promise<T>;
   /** The real file of this machine behind a path of the simulated platform. */
   realPath(virtualPath: string): string;
-  fake: FakeServiceHandle | null;
+  /** The fake service the app talks to (fails for a test started without it). */
+  readonly fake: FakeService;
 }
 
 /** A port free on 127.0.0.1 right now. */
@@ -44,20 +40,9 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startFake(): Promise<FakeServiceHandle | null> {
-  const file = path.resolve(import.meta.dirname, '../fake-service/fake-service.ts');
-  if (!fs.existsSync(file)) return null;
-  const module = (await import(file)) as {
-    startFakeService(o: {
-      port: number;
-      corePorts: { mixed: number; socks: number };
-    }): Promise<FakeServiceHandle>;
-  };
+async function startFake(): Promise<FakeService> {
   // Each test's core gets ports of its own, so Windows tests can connect side by side.
-  return module.startFakeService({
-    port: 0,
-    corePorts: { mixed: await freePort(), socks: await freePort() },
-  });
+  return startFakeService({ port: 0, corePorts: { mixed: await freePort(), socks: await freePort() } });
 }
 
 export const test = base.extend<{
@@ -87,7 +72,10 @@ export const test = base.extend<{
       secret: running.secret,
       home,
       running,
-      fake,
+      get fake() {
+        if (fake === null) throw new Error('this test runs without the fake service');
+        return fake;
+      },
       control: async <T>(name: string, body?: unknown) => {
         const response = await fetch(`${running.origin}/__control/${encodeURIComponent(name)}`, {
           method: 'POST',

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page, TestInfo } from '@playwright/test';
-import { updatePackage, type FakeService } from '../fake-service/fake-service';
+import { updatePackage } from '../fake-service/fake-service';
 import { md5Hex } from '../fake-service/service-cipher';
 import { expect, test } from './fixtures';
 
@@ -24,7 +24,7 @@ async function keep(page: Page, testInfo: TestInfo, name: string): Promise<void>
 }
 
 test('about page, hidden log page, and feedback sent to the service', async ({ page, host }, testInfo) => {
-  const fake = host.fake as unknown as FakeService;
+  const fake = host.fake;
   // A user signed in on an earlier run: the app restores it from "userInfo.json".
   const { token } = fake.seedDevice('demo@tuvex.test');
   const userFile = host.realPath(`${dataDir}\\userInfo.json`);
@@ -103,7 +103,7 @@ test('after a sign-in the push channel opens; an offline notice is acknowledged 
   app,
 }) => {
   const { page, host } = app;
-  const fake = host.fake as unknown as FakeService;
+  const fake = host.fake;
   await expect(page.getByTestId('home-tab')).toBeVisible();
   await page.getByTestId('connect-button').click();
   await page.getByTestId('confirm-dialog-confirm').click();
@@ -140,7 +140,7 @@ test('Windows update from the about page: download dialog, then the updater runs
   page,
   host,
 }, testInfo) => {
-  const fake = host.fake as unknown as FakeService;
+  const fake = host.fake;
   const { token } = fake.seedDevice('demo@tuvex.test');
   const install = 'C:\\Program Files\\Tuvex';
   const userFile = host.realPath(`${dataDir}\\userInfo.json`);

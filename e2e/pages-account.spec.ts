@@ -1,12 +1,6 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-interface FakeControls {
-  lastSignUpCode(email: string): string | null;
-  requests: { path: string; body: unknown }[];
-  store: { userByEmail(email: string): { password: string | null } | undefined };
-}
-
 async function currentPath(page: Page): Promise<string> {
   return page.evaluate(
     () => document.querySelector('[data-route]:last-of-type')?.getAttribute('data-route') ?? '',
@@ -47,7 +41,7 @@ test('signs up with the e-mail code, signs in, takes the other device offline an
   app,
 }, testInfo) => {
   const { page, host } = app;
-  const fake = host.fake as unknown as FakeControls;
+  const fake = host.fake;
   await openSignInPage(page, host);
   await expect(page.getByTestId('forgot-password-link')).toHaveText('Forgot password?');
   await keep(page, testInfo, 'sign-in');

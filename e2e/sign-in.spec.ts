@@ -1,13 +1,7 @@
 import type { Page } from '@playwright/test';
-import type { FakeService } from '../fake-service/fake-service';
 import { expect, test } from './fixtures';
 
 /** The fake service of the run, with its typed controls. */
-function fakeOf(host: { fake: unknown }): FakeService {
-  if (host.fake === null) throw new Error('these tests need the fake service');
-  return host.fake as FakeService;
-}
-
 async function currentPath(page: Page): Promise<string> {
   return page.evaluate(
     () => document.querySelector('[data-route]:last-of-type')?.getAttribute('data-route') ?? '',
@@ -71,7 +65,7 @@ test.describe('macOS', () => {
     await page.getByTestId('sign-in-form').getByRole('button', { name: 'Sign in' }).click();
     await expectSignedInAs(page, 'demo@tuvex.test');
     // Desktop: the push channel opens after the sign-in.
-    await expect.poll(() => fakeOf(host).openSockets().length).toBeGreaterThan(0);
+    await expect.poll(() => host.fake.openSockets().length).toBeGreaterThan(0);
   });
 });
 
@@ -92,9 +86,9 @@ test.describe('Windows', () => {
       })
       .toBe(true);
     const code = new URL(opened!).searchParams.get('code')!;
-    const { scheme } = JSON.parse(fakeOf(host).decryptText(code)) as { scheme: string };
+    const { scheme } = JSON.parse(host.fake.decryptText(code)) as { scheme: string };
     expect(scheme).toMatch(/^http:\/\/localhost:\d+\/$/);
-    const { token, type } = fakeOf(host).issueBrowserToken('demo@tuvex.test');
+    const { token, type } = host.fake.issueBrowserToken('demo@tuvex.test');
     const reply = await fetch(`${scheme}auth/callback?token=${token}&type=${type}`);
     expect(await reply.text()).toContain('Login is successful, you can close this page!');
     await expectSignedInAs(page, 'demo@tuvex.test');

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import type { FakeService } from '../fake-service/fake-service';
 import { expect, test } from './fixtures';
 
 const dataDir = 'C:\\Program Files\\Tuvex\\data\\app_assets\\assets\\.config\\tuvex';
@@ -22,7 +21,7 @@ test('the core process: TUN connect through the adapter, a dying core, proxy mod
 }) => {
   // The core's port is fixed by the delivered configuration: one connecting test at a time.
   test.setTimeout(60_000);
-  const fake = host.fake as unknown as FakeService;
+  const fake = host.fake;
   const { token } = fake.seedDevice('demo@tuvex.test');
   const userFile = host.realPath(`${dataDir}\\userInfo.json`);
   fs.mkdirSync(path.dirname(userFile), { recursive: true });
@@ -63,7 +62,7 @@ test('the core process: TUN connect through the adapter, a dying core, proxy mod
   await face(page).click();
   await expect(face(page)).toHaveAttribute('data-face', 'connected', { timeout: 20_000 });
   const registry = await host.control<Record<string, Record<string, unknown>>>('windows.registry');
-  const proxyServer = `127.0.0.1:${(host.fake as unknown as FakeService).corePorts.mixed}`;
+  const proxyServer = `127.0.0.1:${host.fake.corePorts.mixed}`;
   expect(registry[internetSettings]).toEqual({ ProxyEnable: 1, ProxyServer: proxyServer });
   await face(page).click();
   await expect(face(page)).toHaveAttribute('data-face', 'connect', { timeout: 10_000 });
