@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { translate } from '../../i18n/translate';
 import { globalState } from '../../state/global-state';
+import { centredLayer } from '../../ui/kit/decorations';
 import { sp, u } from '../../ui/kit/units';
 import { useObservable } from '../../ui/use-observable';
 import { assetUrl, SvgPicture } from '../settings/svg-picture';
@@ -16,11 +17,7 @@ function Layer({ children }: { children: ReactNode }) {
   return (
     <div
       style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centredLayer,
         pointerEvents: 'none',
       }}
     >

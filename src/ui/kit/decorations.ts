@@ -27,3 +27,12 @@ export function boxDecoration(options: BoxDecorationOptions): CSSProperties {
 export function whiteBoxDecoration(radius = 0): CSSProperties {
   return { borderRadius: u(radius), background: cssColour(Colours.white) };
 }
+
+/** A layer that covers its positioned parent and centres its content. */
+export const centredLayer: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};

@@ -1,5 +1,5 @@
 import { Colours } from '../kit/colours';
-import { boxDecoration } from '../kit/decorations';
+import { boxDecoration, centredLayer } from '../kit/decorations';
 import { textStyle14 } from '../kit/text-styles';
 import { u } from '../kit/units';
 
@@ -33,11 +33,7 @@ export function LoadingBox({ message }: { message: string }) {
     <div
       data-testid="loading-box"
       style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        ...centredLayer,
         background: 'transparent',
       }}
     >

@@ -1,4 +1,5 @@
 import { Colours, cssColour } from '../kit/colours';
+import { centredLayer } from '../kit/decorations';
 import { sp, u } from '../kit/units';
 import { useObservable } from '../use-observable';
 import { LoadingBox } from './loading-box';
@@ -28,11 +29,7 @@ function DialogView({ manager, dialog }: { manager: OverlayManager; dialog: Dial
       />
       <div
         style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          ...centredLayer,
           pointerEvents: 'none',
         }}
       >
