@@ -28,6 +28,11 @@ function bridgeUrl(secret: string): string {
   return `${host.origin.replace('http', 'ws')}${bridgePath}?s=${encodeURIComponent(secret)}`;
 }
 
+// One character changed, so it is never the secret itself whatever the secret starts with.
+function otherThan(secret: string): string {
+  return (secret.startsWith('x') ? 'y' : 'x') + secret.slice(1);
+}
+
 function rawConnect(url: string, origin: string | undefined): Promise<'open' | number> {
   return new Promise((resolve) => {
     const socket = new WebSocket(url, origin ? { origin } : {});
@@ -57,7 +62,7 @@ afterAll(async () => {
 describe('bridge connection guard', () => {
   it.each([
     ['no secret', () => bridgeUrl('').replace(/\?s=$/, ''), () => host.origin],
-    ['a wrong secret', () => bridgeUrl('x' + host.secret.slice(1)), () => host.origin],
+    ['a wrong secret', () => bridgeUrl(otherThan(host.secret)), () => host.origin],
     ['another Origin', () => bridgeUrl(host.secret), () => 'http://evil.example'],
     ['no Origin', () => bridgeUrl(host.secret), () => undefined],
   ])('refuses a connection with %s', async (_name, url, origin) => {

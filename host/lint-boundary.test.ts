@@ -1,9 +1,11 @@
 import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
 
 // The page is browser code: lint must stop it reaching Node, the host or the fake service directly.
 describe('src/ import boundary', () => {
-  const eslint = new ESLint({ cwd: process.cwd() });
+  // Parsed from the text alone: a type-aware parse may read the file on disk in place of the text given.
+  const eslint = new ESLint({ cwd: process.cwd(), overrideConfig: tseslint.configs.disableTypeChecked });
 
   it.each([
     ["import fs from 'node:fs';", 'node:'],
