@@ -66,8 +66,13 @@ test('the core process: TUN connect through the adapter, a dying core, proxy mod
   expect(registry[internetSettings]).toEqual({ ProxyEnable: 1, ProxyServer: proxyServer });
   await face(page).click();
   await expect(face(page)).toHaveAttribute('data-face', 'connect', { timeout: 10_000 });
-  const after = await host.control<Record<string, Record<string, unknown>>>('windows.registry');
-  expect(after[internetSettings]).toEqual({ ProxyEnable: 0, ProxyServer: proxyServer });
+  // The watchdog may see the core end before the stop's last step clears the proxy.
+  await expect
+    .poll(
+      async () =>
+        (await host.control<Record<string, Record<string, unknown>>>('windows.registry'))[internetSettings],
+    )
+    .toEqual({ ProxyEnable: 0, ProxyServer: proxyServer });
   const stopped = await host.control<Processes>('windows.processes');
   expect(stopped.processes.map((p) => p.name)).not.toContain('tuvex-core-windows-amd64.exe');
 });
