@@ -1,11 +1,11 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { PlatformOs } from '../src/platform/host-info';
 import { startFakeService, type FakeService } from '../fake-service/fake-service';
 import { startHost, type RunningHost } from '../host/start-host';
+import { freePort } from '../host/testing/free-port';
 
 export interface HostOptionsFixture {
   platform?: PlatformOs;
@@ -29,17 +29,6 @@ export interface HostHandle {
 }
 
 /** A port free on 127.0.0.1 right now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 async function startFake(): Promise<FakeService> {
   // Each test's core gets ports of its own, so Windows tests can connect side by side.
   return startFakeService({ port: 0, corePorts: { mixed: await freePort(), socks: await freePort() } });

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isPlatformError } from '../../src/platform/platform-error';
+import { freePort } from '../testing/free-port';
 import { NodeLoopbackHttpServer } from './node-loopback-http-server';
 
 const servers = new NodeLoopbackHttpServer();
@@ -8,16 +9,6 @@ const servers = new NodeLoopbackHttpServer();
 afterEach(async () => {
   await servers.closeAll();
 });
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** A raw request, so the Host header is ours to choose (or leave out). */
 function rawRequest(port: number, head: string): Promise<string> {

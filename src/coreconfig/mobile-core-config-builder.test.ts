@@ -2,6 +2,7 @@ import net from 'node:net';
 import { parse as parseToml } from 'smol-toml';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startCoreConfigHarness, testUser, type CoreConfigHarness } from './test-support/core-config-harness';
+import { freePort } from '../../host/testing/free-port';
 
 // Parsed documents are walked freely by key.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -71,13 +72,6 @@ async function hold(port = 0): Promise<number> {
   if (server === null) return port;
   servers.push(server);
   return (server.address() as net.AddressInfo).port;
-}
-
-async function freePort(): Promise<number> {
-  const server = await listen(0);
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((done) => server.close(done));
-  return port;
 }
 
 function build(

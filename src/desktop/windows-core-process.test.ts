@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startWindowsHarness, type WindowsHarness } from './test-support/windows-harness';
+import { freePort } from '../../host/testing/free-port';
 
 let h: WindowsHarness | null = null;
 
@@ -15,14 +16,6 @@ afterEach(() => {
 async function start(): Promise<WindowsHarness> {
   h = await startWindowsHarness();
   return h;
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** What the core answers on its mixed port. */

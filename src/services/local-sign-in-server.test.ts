@@ -6,6 +6,7 @@ import { urlLauncherFor } from '../../host/standins/url-launcher-standin';
 import { setPlatform } from '../platform/platform';
 import { isPlatformError } from '../platform/platform-error';
 import { ArgumentError, LocalSignInServer, signInCallbackTimeoutMs } from './local-sign-in-server';
+import { freePort } from '../../host/testing/free-port';
 
 let test: TestPlatform;
 let service: LocalSignInServer;
@@ -20,16 +21,6 @@ afterEach(() => {
   vi.useRealTimers();
   test.dispose();
 });
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function canBind(port: number): Promise<boolean> {
   return test.platform.loopbackPorts.tryBind(port);
