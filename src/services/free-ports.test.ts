@@ -57,11 +57,14 @@ describe('free local ports', () => {
   });
 
   it('draws ports between 10000 and 39998, both ends included', async () => {
+    // The first two trial binds are the ends; whether a busy machine has them free is not the point.
     const random = vi.spyOn(Math, 'random');
     random.mockReturnValueOnce(0).mockReturnValueOnce(0.999999999);
-    const ends = await findFreePorts(2);
-    expect(ends).toEqual([10000, 39998]);
+    const trials = vi.spyOn(test.platform.loopbackPorts, 'tryBind');
+    await findFreePorts(2);
+    expect(trials.mock.calls.slice(0, 2)).toEqual([[10000], [39998]]);
     random.mockRestore();
+    trials.mockRestore();
 
     const drawn = await findFreePorts(20);
     expect(drawn).toHaveLength(20);
