@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { cssColour } from '../../ui/kit/colours';
+import { tintedImageStyle } from '../../ui/kit/decorations';
 import { u } from '../../ui/kit/units';
 
 /** The served address of an asset path such as "assets/svg/home_icon_logo.svg". */
@@ -47,27 +47,11 @@ export interface TintedPictureProps {
 
 /** A single-colour picture of the asset bundle, drawn in `colour` (its shape is used as a mask). */
 export function TintedPicture({ asset, width, height, colour, style, testId }: TintedPictureProps) {
-  const image = `url("${assetUrl(asset)}")`;
   return (
     <span
       data-testid={testId}
       data-asset={asset}
-      style={{
-        display: 'block',
-        flex: 'none',
-        width: u(width),
-        height: u(height ?? width),
-        background: cssColour(colour),
-        WebkitMaskImage: image,
-        maskImage: image,
-        WebkitMaskSize: 'contain',
-        maskSize: 'contain',
-        WebkitMaskRepeat: 'no-repeat',
-        maskRepeat: 'no-repeat',
-        WebkitMaskPosition: 'center',
-        maskPosition: 'center',
-        ...style,
-      }}
+      style={{ ...tintedImageStyle(assetUrl(asset), colour, width, height), flex: 'none', ...style }}
     />
   );
 }

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { useObservable } from '../use-observable';
 import { Colours, cssColour } from './colours';
+import { tintedImageStyle } from './decorations';
 import { ClearGlyph } from './icons';
 import { textStyle12, textStyle14 } from './text-styles';
 import type { TextController } from './text-controller';
@@ -32,24 +33,6 @@ const iconButton: CSSProperties = {
   alignItems: 'center',
   cursor: 'pointer',
 };
-
-function tintedPicture(path: string, width: number): CSSProperties {
-  const image = `url("${path}")`;
-  return {
-    display: 'block',
-    width: u(width),
-    height: u(width),
-    background: cssColour(Colours.darkGrey),
-    WebkitMaskImage: image,
-    maskImage: image,
-    WebkitMaskSize: 'contain',
-    maskSize: 'contain',
-    WebkitMaskRepeat: 'no-repeat',
-    maskRepeat: 'no-repeat',
-    WebkitMaskPosition: 'center',
-    maskPosition: 'center',
-  };
-}
 
 /** The labelled text input with its optional clear cross and eye toggle. */
 export function AppTextField({
@@ -128,8 +111,9 @@ export function AppTextField({
             onClick={() => onEyeTap?.()}
           >
             <span
-              style={tintedPicture(
+              style={tintedImageStyle(
                 obscure ? '/assets/svg/common_icon_eye_off_line.svg' : '/assets/svg/common_icon_eye_line.svg',
+                Colours.darkGrey,
                 15,
               )}
             />

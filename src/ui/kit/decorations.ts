@@ -36,3 +36,42 @@ export const centredLayer: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
 };
+
+/** A single-colour picture: the image's shape used as a mask over `colour`, `width` by `height` units. */
+export function tintedImageStyle(
+  imageUrl: string,
+  colour: number,
+  width: number,
+  height = width,
+): CSSProperties {
+  const image = `url("${imageUrl}")`;
+  return {
+    display: 'block',
+    width: u(width),
+    height: u(height),
+    background: cssColour(colour),
+    WebkitMaskImage: image,
+    maskImage: image,
+    WebkitMaskSize: 'contain',
+    maskSize: 'contain',
+    WebkitMaskRepeat: 'no-repeat',
+    maskRepeat: 'no-repeat',
+    WebkitMaskPosition: 'center',
+    maskPosition: 'center',
+  };
+}
+
+/** The white card of a message or confirm dialog: rounded, `sideMargin` units from the screen edges. */
+export function dialogCardStyle(radius: number, sideMargin: number): CSSProperties {
+  return {
+    ...whiteBoxDecoration(radius),
+    margin: `0 ${u(sideMargin)}`,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    textAlign: 'center',
+    overflow: 'hidden',
+    // Breathing room around the text lines; the bar spans the full width.
+    paddingTop: u(20),
+  };
+}

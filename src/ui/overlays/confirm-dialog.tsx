@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Colours, cssColour } from '../kit/colours';
-import { whiteBoxDecoration } from '../kit/decorations';
+import { dialogCardStyle } from '../kit/decorations';
 import { TapArea } from '../kit/tap-area';
 import { appBarTitleStyle, textStyle14, textStyle16Bold } from '../kit/text-styles';
 import { u } from '../kit/units';
@@ -45,20 +45,7 @@ export function ConfirmDialog({
   const confirmStyle = halfStyle(Colours.green, Colours.dialogGreen, Colours.white, 'right');
   const hasView = contentView !== undefined && contentView !== null;
   return (
-    <div
-      data-testid="confirm-dialog"
-      style={{
-        ...whiteBoxDecoration(8),
-        margin: `0 ${u(25)}`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-        overflow: 'hidden',
-        // Breathing room around the text lines; the bar spans the full width.
-        paddingTop: u(20),
-      }}
-    >
+    <div data-testid="confirm-dialog" style={dialogCardStyle(8, 25)}>
       {/* The title line is there even when the title is empty. */}
       <div
         data-testid="confirm-dialog-title"

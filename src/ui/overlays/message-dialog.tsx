@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Colours, cssColour } from '../kit/colours';
-import { whiteBoxDecoration } from '../kit/decorations';
+import { dialogCardStyle } from '../kit/decorations';
 import { dialogTitleStyle, textStyle14Bold, textStyle16Bold } from '../kit/text-styles';
 import { u } from '../kit/units';
 import { appOverlays } from './app-overlays';
@@ -27,20 +27,7 @@ export function tapMessageOk(onOk: () => void): void {
 /** The one-button message card. */
 export function MessageDialog({ title, content, okCaption, image, onOk }: MessageDialogProps) {
   return (
-    <div
-      data-testid="message-dialog"
-      style={{
-        ...whiteBoxDecoration(10),
-        margin: `0 ${u(40)}`,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-        overflow: 'hidden',
-        // Breathing room around the text lines; the bar spans the full width.
-        paddingTop: u(20),
-      }}
-    >
+    <div data-testid="message-dialog" style={dialogCardStyle(10, 40)}>
       {image !== undefined && image !== null && <div style={{ width: u(40) }}>{image}</div>}
       {title !== '' && (
         <div data-testid="message-dialog-title" style={{ ...dialogTitleStyle, padding: `0 ${u(15)}` }}>
