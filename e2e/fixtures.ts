@@ -28,7 +28,6 @@ export interface HostHandle {
   readonly fake: FakeService;
 }
 
-/** A port free on 127.0.0.1 right now. */
 async function startFake(): Promise<FakeService> {
   // Each test's core gets ports of its own, so Windows tests can connect side by side.
   return startFakeService({ port: 0, corePorts: { mixed: await freePort(), socks: await freePort() } });

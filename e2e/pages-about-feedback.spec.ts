@@ -1,38 +1,23 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import type { Page, TestInfo } from '@playwright/test';
 import { updatePackage } from '../fake-service/fake-service';
 import { md5Hex } from '../fake-service/service-cipher';
 import { expect, test } from './fixtures';
+import {
+  currentPath,
+  demoUuid,
+  keep,
+  openedSignInUrl,
+  seedSignedInUser,
+  topRoute as top,
+  windowsDataDir,
+} from './helpers';
 
-const demoUuid = '5d0c9a3e-2b7f-4c61-9e48-0a1b2c3d4e5f';
-const dataDir = 'C:\\Program Files\\Tuvex\\data\\app_assets\\assets\\.config\\tuvex';
-
-async function currentPath(page: Page): Promise<string> {
-  return page.evaluate(
-    () => document.querySelector('[data-route]:last-of-type')?.getAttribute('data-route') ?? '',
-  );
-}
-
-const top = (page: Page) => page.locator('[data-route]:last-of-type');
-
-async function keep(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(350);
-  const file = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path: file });
-  await testInfo.attach(name, { path: file, contentType: 'image/png' });
-}
+const dataDir = windowsDataDir;
 
 test('about page, hidden log page, and feedback sent to the service', async ({ page, host }, testInfo) => {
   const fake = host.fake;
   // A user signed in on an earlier run: the app restores it from "userInfo.json".
-  const { token } = fake.seedDevice('demo@tuvex.test');
-  const userFile = host.realPath(`${dataDir}\\userInfo.json`);
-  fs.mkdirSync(path.dirname(userFile), { recursive: true });
-  fs.writeFileSync(
-    userFile,
-    JSON.stringify({ uuid: demoUuid, email: 'demo@tuvex.test', groupID: 3, token, loginType: 'email' }),
-  );
+  seedSignedInUser(host, dataDir, { loginType: 'email' });
   await page.goto(host.url.replace('/#', '/?tuvexTest=1#'));
   await expect(page.getByTestId('main-page')).toBeVisible();
 
@@ -107,15 +92,7 @@ test('after a sign-in the push channel opens; an offline notice is acknowledged 
   await expect(page.getByTestId('home-tab')).toBeVisible();
   await page.getByTestId('connect-button').click();
   await page.getByTestId('confirm-dialog-confirm').click();
-  let opened: string | undefined;
-  await expect
-    .poll(async () => {
-      const { urls } = await host.control<{ urls: string[] }>('urlLauncher.opened');
-      opened = urls.find((url) => url.includes('/signin?code='));
-      return opened !== undefined;
-    })
-    .toBe(true);
-  const code = new URL(opened!).searchParams.get('code')!;
+  const code = (await openedSignInUrl(host)).searchParams.get('code')!;
   const { scheme } = JSON.parse(fake.decryptText(code)) as { scheme: string };
   const { token, type } = fake.issueBrowserToken('demo@tuvex.test');
   await fetch(`${scheme}auth/callback?token=${token}&type=${type}`);
@@ -141,11 +118,8 @@ test('Windows update from the about page: download dialog, then the updater runs
   host,
 }, testInfo) => {
   const fake = host.fake;
-  const { token } = fake.seedDevice('demo@tuvex.test');
   const install = 'C:\\Program Files\\Tuvex';
-  const userFile = host.realPath(`${dataDir}\\userInfo.json`);
-  fs.mkdirSync(path.dirname(userFile), { recursive: true });
-  fs.writeFileSync(userFile, JSON.stringify({ uuid: demoUuid, email: 'demo@tuvex.test', groupID: 3, token }));
+  seedSignedInUser(host, dataDir);
   fs.mkdirSync(host.realPath(`${install}\\update`), { recursive: true });
   fs.writeFileSync(host.realPath(`${install}\\update\\TuvexUpdate.exe`), 'MZ');
   const name = 'tuvex-windows-9.9.9.zip';

@@ -1,21 +1,6 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-
-async function currentPath(page: Page): Promise<string> {
-  return page.evaluate(
-    () => document.querySelector('[data-route]:last-of-type')?.getAttribute('data-route') ?? '',
-  );
-}
-
-async function keep(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  // Dialogs and pages finish their 200 ms entry first.
-  await page.waitForTimeout(350);
-  const file = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path: file });
-  await testInfo.attach(name, { path: file, contentType: 'image/png' });
-}
-
-const top = (page: Page) => page.locator('[data-route]:last-of-type');
+import { currentPath, keep, topRoute as top } from './helpers';
 
 /** macOS: a failed browser sign-in leaves the home page's link to the e-mail sign-in page. */
 async function openSignInPage(page: Page, host: { control(name: string, body?: unknown): Promise<unknown> }) {

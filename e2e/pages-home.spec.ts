@@ -1,11 +1,6 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-
-async function keep(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const file = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path: file });
-  await testInfo.attach(name, { path: file, contentType: 'image/png' });
-}
+import { currentPath, keep } from './helpers';
 
 /**
  * The system back key until the main page is on top again, sent to the app's own document (a web view's
@@ -16,12 +11,6 @@ async function backToMain(page: Page): Promise<void> {
     await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
     expect(await currentPath(page)).toBe('/main');
   }).toPass({ timeout: 10_000 });
-}
-
-async function currentPath(page: Page): Promise<string> {
-  return page.evaluate(
-    () => document.querySelector('[data-route]:last-of-type')?.getAttribute('data-route') ?? '',
-  );
 }
 
 /** Signs in with the demo account through the in-app web sign-in page that the connect tap opens. */

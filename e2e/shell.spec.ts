@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { keep } from './helpers';
 
 interface TestHook {
   showToast(message: string, durationMs?: number): void;
@@ -25,12 +26,6 @@ declare global {
 async function openWithHook(page: Page, url: string): Promise<void> {
   await page.goto(url.replace('/#', '/?tuvexTest=1#'));
   await expect(page.getByTestId('main-page')).toBeVisible();
-}
-
-async function keep(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const file = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path: file });
-  await testInfo.attach(name, { path: file, contentType: 'image/png' });
 }
 
 function findFile(root: string, name: string): string | null {

@@ -1,12 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-
-/** The fake service of the run, with its typed controls. */
-async function currentPath(page: Page): Promise<string> {
-  return page.evaluate(
-    () => document.querySelector('[data-route]:last-of-type')?.getAttribute('data-route') ?? '',
-  );
-}
+import { currentPath, openedSignInUrl } from './helpers';
 
 async function expectSignedInAs(page: Page, email: string): Promise<void> {
   await expect.poll(() => currentPath(page), { timeout: 20_000 }).toBe('/main');
@@ -77,15 +71,7 @@ test.describe('Windows', () => {
     await expect(page.getByTestId('home-tab')).toBeVisible();
     await page.getByTestId('connect-button').click();
     await page.getByTestId('confirm-dialog-confirm').click();
-    let opened: string | undefined;
-    await expect
-      .poll(async () => {
-        const { urls } = await host.control<{ urls: string[] }>('urlLauncher.opened');
-        opened = urls.find((url) => url.includes('/signin?code='));
-        return opened !== undefined;
-      })
-      .toBe(true);
-    const code = new URL(opened!).searchParams.get('code')!;
+    const code = (await openedSignInUrl(host)).searchParams.get('code')!;
     const { scheme } = JSON.parse(host.fake.decryptText(code)) as { scheme: string };
     expect(scheme).toMatch(/^http:\/\/localhost:\d+\/$/);
     const { token, type } = host.fake.issueBrowserToken('demo@tuvex.test');

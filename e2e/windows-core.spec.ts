@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { seedSignedInUser, windowsDataDir } from './helpers';
 
-const dataDir = 'C:\\Program Files\\Tuvex\\data\\app_assets\\assets\\.config\\tuvex';
 const internetSettings = 'HKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Internet Settings';
 
 interface Processes {
@@ -21,19 +19,7 @@ test('the core process: TUN connect through the adapter, a dying core, proxy mod
 }) => {
   // The core's port is fixed by the delivered configuration: one connecting test at a time.
   test.setTimeout(60_000);
-  const fake = host.fake;
-  const { token } = fake.seedDevice('demo@tuvex.test');
-  const userFile = host.realPath(`${dataDir}\\userInfo.json`);
-  fs.mkdirSync(path.dirname(userFile), { recursive: true });
-  fs.writeFileSync(
-    userFile,
-    JSON.stringify({
-      uuid: '5d0c9a3e-2b7f-4c61-9e48-0a1b2c3d4e5f',
-      email: 'demo@tuvex.test',
-      groupID: 3,
-      token,
-    }),
-  );
+  seedSignedInUser(host, windowsDataDir);
   await page.goto(host.url);
   await expect(face(page)).toHaveAttribute('data-face', 'connect');
 

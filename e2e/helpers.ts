@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page, TestInfo } from '@playwright/test';
+import { expect } from './fixtures';
+import type { HostHandle } from './fixtures';
+
+/** The route of the page on top. */
+export async function currentPath(page: Page): Promise<string> {
+  return page.evaluate(
+    () => document.querySelector('[data-route]:last-of-type')?.getAttribute('data-route') ?? '',
+  );
+}
+
+/** The page on top. */
+export const topRoute = (page: Page) => page.locator('[data-route]:last-of-type');
+
+/** A screenshot kept with the test's report. */
+export async function keep(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  // Dialogs and pages finish their 200 ms entry first.
+  await page.waitForTimeout(350);
+  const file = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path: file });
+  await testInfo.attach(name, { path: file, contentType: 'image/png' });
+}
+
+/** The data directory of the simulated Windows install. */
+export const windowsDataDir = 'C:\\Program Files\\Tuvex\\data\\app_assets\\assets\\.config\\tuvex';
+
+export const demoUuid = '5d0c9a3e-2b7f-4c61-9e48-0a1b2c3d4e5f';
+
+/**
+ * A demo user signed in on an earlier run, with a device the fake service knows: the app restores it from
+ * "userInfo.json" at start.
+ */
+export function seedSignedInUser(
+  host: HostHandle,
+  dataDir: string,
+  extra: Record<string, unknown> = {},
+): void {
+  const { token } = host.fake.seedDevice('demo@tuvex.test');
+  const userFile = host.realPath(`${dataDir}\\userInfo.json`);
+  fs.mkdirSync(path.dirname(userFile), { recursive: true });
+  fs.writeFileSync(
+    userFile,
+    JSON.stringify({ uuid: demoUuid, email: 'demo@tuvex.test', groupID: 3, token, ...extra }),
+  );
+}
+
+/** The sign-in page address the app opened in the browser, once it has. */
+export async function openedSignInUrl(host: HostHandle): Promise<URL> {
+  let opened: string | undefined;
+  await expect
+    .poll(async () => {
+      const { urls } = await host.control<{ urls: string[] }>('urlLauncher.opened');
+      opened = urls.find((url) => url.includes('/signin?code='));
+      return opened !== undefined;
+    })
+    .toBe(true);
+  return new URL(opened!);
+}
