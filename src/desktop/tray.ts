@@ -1,10 +1,8 @@
 import { writeAppLog } from '../log/write-app-log';
 import type { SystemTray } from '../platform/tray';
 import { platform } from '../platform/platform';
-import { ConnectState, globalState } from '../state/global-state';
-import { closeConnect } from '../engine/connection-control';
+import { closeConnectionBeforeLeaving } from '../engine/close-before-leaving';
 import { exitApp } from '../services/exit-app';
-import { dismissDialog, showLoading } from '../ui/overlays';
 import { joinPath } from '../app/data-directory';
 import { getAssetsDirPath } from '../coreconfig/geo-ip-database';
 
@@ -86,16 +84,7 @@ export function onTrayEvent(eventName: string): void {
 /** "Exit": a connected connection is stopped first (connecting or reconnecting is not), then the app ends. */
 export async function onTrayExit(): Promise<void> {
   writeAppLog('click exit');
-  if (globalState.connectState.value.equals(ConnectState.connected)) {
-    showLoading();
-    try {
-      await closeConnect();
-    } catch (error) {
-      writeAppLog(`closeConnect failed: ${String(error)}`);
-    } finally {
-      await dismissDialog();
-    }
-  }
+  await closeConnectionBeforeLeaving();
   exitApp();
 }
 

@@ -7,24 +7,17 @@ import { httpClients } from '../api/http-clients';
 import { isSuccess, type ApiResult } from '../api/api-result';
 import { RequestError } from '../api/request-client';
 import { launchProcess, SW_SHOWNORMAL } from '../desktop/windows-launch-process';
-import { closeConnect } from '../engine/connection-control';
+import { closeConnectionBeforeLeaving } from '../engine/close-before-leaving';
 import { translate } from '../i18n/translate';
 import { writeAppLog } from '../log/write-app-log';
 import { versionListResponseFromJson, type VersionInfo } from '../models';
 import { platform } from '../platform/platform';
-import { ConnectState, globalState, isSignedOutOrOffline } from '../state/global-state';
+import { isSignedOutOrOffline } from '../state/global-state';
 import { Observable } from '../state/observable';
 import { getString, setString, settingsKeys } from '../storage/key-value-store';
 import { Controller } from '../ui/navigation/controller';
 import { appContainer } from '../ui/navigator';
-import {
-  dismissDialog,
-  showConfirmDialog,
-  showDialog,
-  showLoading,
-  showMessageDialog,
-  showToast,
-} from '../ui/overlays';
+import { dismissDialog, showConfirmDialog, showDialog, showMessageDialog, showToast } from '../ui/overlays';
 import { UpdateDialog } from '../pages/about/update-dialog';
 import { appLinks } from './app-links';
 import { isStoreBuild } from './device-identity';
@@ -181,16 +174,7 @@ function pathOf(address: string): string {
 /** Leaves for the update: the connection is closed first; Windows downloads, the others open a page. */
 export async function startUpdate(address: string, forced: boolean, packageMd5 = ''): Promise<void> {
   void dismissDialog();
-  if (globalState.connectState.value.equals(ConnectState.connected)) {
-    showLoading();
-    try {
-      await closeConnect();
-    } catch (error) {
-      writeAppLog(`closeConnect failed: ${String(error)}`);
-    } finally {
-      await dismissDialog();
-    }
-  }
+  await closeConnectionBeforeLeaving();
   const os = platform().os;
   if (os === 'windows') {
     showDesktopUpdateDialog(address, forced, packageMd5);
