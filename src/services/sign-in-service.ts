@@ -59,8 +59,12 @@ export function validateSignInForm(page: SignInPage): boolean {
 
 /** Keeps the e-mail and the encrypted password for the next visit, then returns to the main page. */
 export function saveSignInCredentials(page: SignInPage): void {
+  const typed = page.state.passwordField.text;
+  const stored = getString(settingsKeys.password);
   savedCredentials.savedAccount = page.state.emailField.text;
-  savedCredentials.savedPassword = encryptText(page.state.passwordField.text);
+  // A field holding the stored text was sent as it is; encrypting it again would save a password that the
+  // next prefill decrypts only half-way, and that sign-in would then be refused.
+  savedCredentials.savedPassword = typed === stored ? stored : encryptText(typed);
   started(setString(settingsKeys.account, savedCredentials.savedAccount));
   started(setString(settingsKeys.password, savedCredentials.savedPassword));
   popUntil(isMainRoute);

@@ -99,6 +99,9 @@ describe('e-mail and password sign-in', () => {
     await h.signInService.submitSignIn(signInPage(demoAccount.email, stored));
     expect(h.requestsTo('/base/V2Login')[0].body).toMatchObject({ password: stored });
     expect(h.state.isSignedIn()).toBe(true);
+    // Saved as sent, so the next prefill decrypts it back to the password itself.
+    expect(h.store.getString('password_key')).toBe(stored);
+    expect(h.state.savedCredentials.savedPassword).toBe(stored);
   });
 
   it('iOS tells the native host after the sign-in and leaves the websocket to it', async () => {
