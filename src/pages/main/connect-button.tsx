@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { translate } from '../../i18n/translate';
 import { globalState } from '../../state/global-state';
 import { centredLayer } from '../../ui/kit/decorations';
-import { sp, u } from '../../ui/kit/units';
 import { useObservable } from '../../ui/use-observable';
 import { assetUrl, SvgPicture } from '../settings/svg-picture';
 import { connectFaceOf, runTap, type ConnectFace, type HomeController } from './home-controller';
@@ -12,6 +11,24 @@ export const connectButtonStyles = `
 @keyframes tuvex-ring-scale { from { transform: scale(1); } to { transform: scale(1.1); } }
 @keyframes tuvex-power-pulse { from { width: var(--pulse-from); } to { width: var(--pulse-to); } }
 `;
+
+// The faces are measured in logical pixels, not in the design units of the rest of the page: that is
+// what puts the label on the power disc, under its symbol.
+const px = (size: number) => `${size}px`;
+
+function FacePicture({
+  asset,
+  width,
+  testId,
+  style,
+}: {
+  asset: string;
+  width: number;
+  testId?: string;
+  style?: CSSProperties;
+}) {
+  return <SvgPicture asset={asset} testId={testId} style={{ width: px(width), ...style }} />;
+}
 
 function Layer({ children }: { children: ReactNode }) {
   return (
@@ -29,7 +46,7 @@ function Layer({ children }: { children: ReactNode }) {
 /** The ring of the connecting face: grows to 1.1 and back, one second each way (ease-in). */
 export function ConnectingRing() {
   return (
-    <SvgPicture
+    <FacePicture
       asset="assets/svg/home_bg_connected.svg"
       width={225}
       testId="connecting-ring"
@@ -85,9 +102,9 @@ export function PowerPulse() {
       style={
         {
           display: 'block',
-          width: u(96),
-          '--pulse-from': u(96),
-          '--pulse-to': u(116),
+          width: px(96),
+          '--pulse-from': px(96),
+          '--pulse-to': px(116),
           animation: `tuvex-power-pulse ${pulseStepMs}ms linear infinite alternate`,
           animationPlayState: running ? 'running' : 'paused',
         } as CSSProperties
@@ -96,24 +113,30 @@ export function PowerPulse() {
   );
 }
 
-const faceLayers: Record<ConnectFace, { ring: ReactNode; power: ReactNode; top: string; label: string }> = {
+const faceLayers: Record<
+  ConnectFace,
+  { ring: ReactNode; power: ReactNode; top: string; label: string; halo: string }
+> = {
   connect: {
-    ring: <SvgPicture asset="assets/svg/home_bg_unconnect.svg" width={225} />,
+    ring: <FacePicture asset="assets/svg/home_bg_unconnect.svg" width={225} />,
     power: <PowerPulse />,
     top: 'assets/svg/home_icon_rotate_unconnect.svg',
     label: 'connect',
+    halo: '#9a9a9a',
   },
   connecting: {
     ring: <ConnectingRing />,
-    power: <SvgPicture asset="assets/svg/home_bg_power.svg" width={96} />,
+    power: <FacePicture asset="assets/svg/home_bg_power.svg" width={96} />,
     top: 'assets/svg/home_icon_rotate.svg',
     label: 'connecting',
+    halo: '#1aad19',
   },
   connected: {
-    ring: <SvgPicture asset="assets/svg/home_bg_connected.svg" width={225} />,
-    power: <SvgPicture asset="assets/svg/home_bg_power.svg" width={96} />,
+    ring: <FacePicture asset="assets/svg/home_bg_connected.svg" width={225} />,
+    power: <FacePicture asset="assets/svg/home_bg_power.svg" width={96} />,
     top: 'assets/svg/home_icon_rotate.svg',
     label: 'connected',
+    halo: '#1aad19',
   },
 };
 
@@ -134,10 +157,10 @@ export function ConnectButton({ controller }: { controller: HomeController }) {
       style={{
         position: 'relative',
         flex: 'none',
-        width: u(225),
-        height: u(225),
-        minWidth: u(200),
-        minHeight: u(200),
+        width: px(225),
+        height: px(225),
+        minWidth: px(200),
+        minHeight: px(200),
         cursor: tappable ? 'pointer' : 'default',
         WebkitTapHighlightColor: 'transparent',
         userSelect: 'none',
@@ -145,7 +168,7 @@ export function ConnectButton({ controller }: { controller: HomeController }) {
     >
       <Layer>{layers.ring}</Layer>
       <Layer>
-        <SvgPicture asset="assets/svg/home_bg_connect_center.svg" width={124} />
+        <FacePicture asset="assets/svg/home_bg_connect_center.svg" width={124} />
       </Layer>
       <Layer>{layers.power}</Layer>
       <span
@@ -154,11 +177,13 @@ export function ConnectButton({ controller }: { controller: HomeController }) {
           position: 'absolute',
           left: 0,
           right: 0,
-          bottom: u(75),
+          bottom: px(75),
           textAlign: 'center',
-          fontSize: sp(12),
+          fontSize: px(12),
           fontWeight: 700,
           color: '#fff',
+          // A halo in the disc's own colour keeps a long word readable where it runs past the disc.
+          textShadow: `0 0 2px ${layers.halo}, 0 0 4px ${layers.halo}`,
           lineHeight: 1,
           pointerEvents: 'none',
         }}
@@ -166,7 +191,7 @@ export function ConnectButton({ controller }: { controller: HomeController }) {
         {translate(layers.label)}
       </span>
       <Layer>
-        <SvgPicture asset={layers.top} width={160} />
+        <FacePicture asset={layers.top} width={160} />
       </Layer>
     </div>
   );
