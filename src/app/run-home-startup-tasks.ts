@@ -9,6 +9,7 @@ import { platform } from '../platform/platform';
 import { appConfigHolder } from './app-config';
 import { isMobile } from './is-mobile';
 
+// Not awaited: a failure ends only that task, never the housekeeping after it.
 function started(work: Promise<unknown>): void {
   void work.catch(() => undefined);
 }
