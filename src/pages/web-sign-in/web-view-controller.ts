@@ -1,3 +1,5 @@
+import { LogLevel } from '../../log/log-level';
+import { writeAppLog } from '../../log/write-app-log';
 import { platform } from '../../platform/platform';
 import type { JavaScriptMode, WebViewResourceErrorEvent } from '../../platform/web-view';
 import { Observable } from '../../state/observable';
@@ -54,9 +56,12 @@ export class WebViewController {
             try {
               const ask = this.delegate.onNavigationRequest;
               if (ask) allow = (await ask({ url: event.url, isMainFrame: event.isMainFrame })) === 'navigate';
-            } finally {
-              await webView.decideNavigation(viewId, event.requestId, allow);
+            } catch (error) {
+              // A check that fails lets nothing through: the address may be the sign-in's return address.
+              allow = false;
+              writeAppLog(`navigation check failed for ${event.url}: ${String(error)}`, LogLevel.error);
             }
+            await webView.decideNavigation(viewId, event.requestId, allow).catch(() => undefined);
           })();
         }),
       ),
