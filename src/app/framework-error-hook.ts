@@ -17,7 +17,7 @@ function describe(error: unknown): { exception: string; stackTrace: string } {
 
 /**
  * Reports an error the view toolkit caught (a render failure): printed as the toolkit prints it, then handed
- * to the crash-report hook when one is installed. The root view's error callbacks call this.
+ * to the crash-report hook when one is installed. The root's error callbacks call this.
  */
 export function presentFrameworkError(error: unknown, context: string, information: string[] = []): void {
   console.error(context, error);
@@ -27,4 +27,23 @@ export function presentFrameworkError(error: unknown, context: string, informati
   } catch (failure) {
     console.error('crash report failed', failure);
   }
+}
+
+function componentStackLines(stack: string | undefined): string[] {
+  return (stack ?? '')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+}
+
+type ErrorCallback = (error: unknown, info: { componentStack?: string }) => void;
+
+/** The root's error callbacks: React hands every render failure to them instead of reporting it itself. */
+export function frameworkErrorCallbacks(): { onUncaughtError: ErrorCallback; onCaughtError: ErrorCallback } {
+  return {
+    onUncaughtError: (error, info) =>
+      presentFrameworkError(error, 'thrown while rendering', componentStackLines(info.componentStack)),
+    onCaughtError: (error, info) =>
+      presentFrameworkError(error, 'caught by an error boundary', componentStackLines(info.componentStack)),
+  };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FirebaseRecorder } from '../../host/standins/firebase-recorder';
+import type { RootOptions } from 'react-dom/client';
 import type { PlatformOs } from '../platform/host-info';
 import { freshApp, type FreshApp } from './test-support/fresh-app';
 
@@ -67,6 +68,45 @@ describe('startUp', () => {
       reason: 'while rendering HomePage',
       information: ['line 1'],
     });
+  });
+});
+
+describe('render failures', () => {
+  it.each([
+    { os: 'android', recorded: true },
+    // No push service on iOS: the failure is only printed.
+    { os: 'ios', recorded: false },
+  ] as const)('$os: reach the crash reports through the root: $recorded', async ({ os, recorded }) => {
+    await boot(os);
+    let options: RootOptions | undefined;
+    vi.doMock('react-dom/client', () => ({
+      createRoot: (_container: unknown, given: RootOptions) => {
+        options = given;
+        return { render: () => undefined };
+      },
+    }));
+    try {
+      const { mountRootView } = await import('../ui/mount-root-view');
+      mountRootView({} as HTMLElement);
+    } finally {
+      vi.doUnmock('react-dom/client');
+    }
+    options!.onUncaughtError!(new TypeError('bad render'), {
+      componentStack: '\n    at HomePage\n    at RootView',
+    });
+    expect(console.error).toHaveBeenCalledWith('thrown while rendering', expect.any(TypeError));
+    const fatal = () =>
+      (app.platform.firebase as FirebaseRecorder).calls.filter((c) => c.method === 'recordFatalError');
+    if (recorded) {
+      await vi.waitFor(() => expect(fatal()).toHaveLength(1));
+      expect(fatal()[0].args[0]).toMatchObject({
+        exception: 'TypeError: bad render',
+        reason: 'thrown while rendering',
+        information: ['at HomePage', 'at RootView'],
+      });
+    } else {
+      expect(fatal()).toHaveLength(0);
+    }
   });
 });
 
