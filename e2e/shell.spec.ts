@@ -223,8 +223,18 @@ test('the kit: clear cross, eye toggle and button throttle', async ({ page, host
   await sample.getByTestId('clear-text').click();
   await expect(input).toHaveValue('');
   await expect(sample.getByTestId('clear-text')).toHaveCount(0);
+  // A disabled button is grey and leaves the focus (and so the on-screen keyboard) where it was.
+  const disabled = sample.getByRole('button', { name: 'Disabled' });
+  await expect(disabled).toBeDisabled();
+  await expect(disabled).toHaveCSS('background-color', 'rgb(170, 170, 170)');
+  await input.focus();
+  await disabled.click({ force: true });
+  await expect(input).toBeFocused();
+
+  // An enabled one drops the focus, and takes one tap a second.
   const button = sample.getByRole('button', { name: /Tapped/ });
   await button.click();
+  await expect(input).not.toBeFocused();
   await button.click();
   await expect(button).toHaveText('Tapped 1');
   await expect(sample.getByTestId('back-arrow')).toHaveAttribute('data-mirrored', 'false');

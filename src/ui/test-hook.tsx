@@ -37,6 +37,8 @@ function KitSample() {
             />
             <div style={{ height: 12 }} />
             <AppButton text={`Tapped ${taps}`} onTap={() => setTaps((count) => count + 1)} />
+            <div style={{ height: 12 }} />
+            <AppButton text="Disabled" />
           </>
         }
       />

@@ -41,7 +41,13 @@ export function AppButton({
   return (
     <button
       type="button"
-      disabled={!enabled}
+      // Not the native `disabled`: a press on a disabled control still takes the focus away in the
+      // browser, and a disabled button must leave the keyboard as it is.
+      aria-disabled={!enabled}
+      tabIndex={enabled ? undefined : -1}
+      onMouseDown={(event) => {
+        if (!enabled) event.preventDefault();
+      }}
       onClick={() => {
         if (!enabled) return;
         // The on-screen keyboard closes with the focus.
