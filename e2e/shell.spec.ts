@@ -13,6 +13,7 @@ interface TestHook {
   showCountryBlockedNotice(): void;
   showKitSample(): void;
   currentPath(): string;
+  goToRoute(path: string): void;
 }
 
 declare global {
@@ -255,5 +256,35 @@ test.describe('in Arabic', () => {
     await expect(page.getByTestId('loading-message')).toHaveText('تحميل...');
     await settled(page);
     await keep(page, testInfo, 'arabic');
+  });
+});
+
+test.describe('on macOS', () => {
+  test.use({ hostOptions: { platform: 'macos' } });
+
+  test('the app bar is 86 high with its toolbar in the lower 56; its back arrow goes back or runs onBack', async ({
+    page,
+    host,
+  }) => {
+    await openWithHook(page, host.url);
+    await page.evaluate(() => window.__tuvexTest.goToRoute('/languages'));
+    await expect.poll(() => page.evaluate(() => window.__tuvexTest.currentPath())).toBe('/languages');
+    const bar = page.getByTestId('page-app-bar');
+    await expect(bar).toHaveText('Language');
+    const barBox = (await bar.boundingBox())!;
+    expect(Math.round(barBox.height)).toBe(86);
+    const arrowBox = (await bar.getByTestId('back-arrow').boundingBox())!;
+    expect(Math.round(arrowBox.y - barBox.y)).toBe(30);
+    expect(Math.round(arrowBox.height)).toBe(56);
+
+    // With onBack the arrow runs only that: the kit sample closes, the page stays.
+    await page.evaluate(() => window.__tuvexTest.showKitSample());
+    await page.getByTestId('kit-sample').getByTestId('back-arrow').click();
+    await expect(page.getByTestId('kit-sample')).toHaveCount(0);
+    expect(await page.evaluate(() => window.__tuvexTest.currentPath())).toBe('/languages');
+
+    // Without onBack it goes back one route.
+    await bar.getByTestId('back-arrow').click();
+    await expect.poll(() => page.evaluate(() => window.__tuvexTest.currentPath())).toBe('/main');
   });
 });
