@@ -11,6 +11,7 @@ import { getApiRootUrl } from './api-root';
 import { isSuccess } from './api-result';
 import { httpGet } from './send-request';
 import { isJsonObject, tokenOptions } from './token-options';
+import { errorText } from '../log/error-text';
 
 const sections = ['beginArray', 'array', 'endArray'] as const;
 
@@ -38,7 +39,7 @@ export class DropOffPointApi {
       if (!isJsonObject(document)) throw new Error('the node list document is not a JSON object');
     } catch (error) {
       // A reply we cannot read is a failed load, not a crash of the list page.
-      writeAppLog(`fetchNodeList: ${error instanceof Error ? error.message : String(error)}`, LogLevel.error);
+      writeAppLog(`fetchNodeList: ${errorText(error)}`, LogLevel.error);
       showToast(translate('error'));
       return [];
     }

@@ -8,6 +8,7 @@ import { showToast } from '../ui/overlays';
 import { isSuccess } from './api-result';
 import { httpGet } from './send-request';
 import { isJsonObject } from './token-options';
+import { errorText } from '../log/error-text';
 
 /** The IP information of the device's public address, outside the API root. */
 export class IpInfoApi {
@@ -26,7 +27,7 @@ export class IpInfoApi {
         await setObject(settingsKeys.ipInfo, record.toJson());
         return record;
       } catch (error) {
-        writeAppLog(`fetchIpInfo: ${error instanceof Error ? error.message : String(error)}`, LogLevel.error);
+        writeAppLog(`fetchIpInfo: ${errorText(error)}`, LogLevel.error);
       }
     }
     const stored = storedIpInfo();

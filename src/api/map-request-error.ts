@@ -5,6 +5,7 @@ import { ApiResult } from './api-result';
 import { logNetworkErrorEvent } from './network-error-event';
 import { RequestError } from './request-client';
 import { showCountryBlockedNotice } from '../ui/overlays';
+import { errorText } from '../log/error-text';
 
 /** Server codes after which the session is over on this device. */
 const signOutCodes = new Set([
@@ -60,7 +61,7 @@ export function mapRequestError(error: unknown, url: string, parameters: string)
     try {
       parsed = readErrorBody(body);
     } catch (failure) {
-      return new ApiResult(null, failure instanceof Error ? failure.message : String(failure), null);
+      return new ApiResult(null, errorText(failure), null);
     }
     handleServerCode(parsed.code);
     void logNetworkErrorEvent(url, parameters, JSON.stringify(parsed.toJson()));

@@ -1,5 +1,6 @@
 import { httpErrorCodes, type HttpResponse, type HttpTimeouts } from '../platform/http-client';
 import { platform } from '../platform/platform';
+import { errorText } from '../log/error-text';
 
 /** Kinds of request failure; the names are what the user sees inside "（…）". */
 export type RequestErrorKind =
@@ -108,7 +109,7 @@ function toRequestError(error: unknown): RequestError {
   if (error instanceof Error && typeof code === 'string') {
     return new RequestError(Object.hasOwn(kindsByCode, code) ? kindsByCode[code] : 'unknown', error.message);
   }
-  return new RequestError('unknown', error instanceof Error ? error.message : String(error));
+  return new RequestError('unknown', errorText(error));
 }
 
 /**
@@ -254,9 +255,6 @@ function decodeReply(reply: HttpResponse): RequestResponse {
   try {
     return { ...base, data: JSON.parse(reply.body) as unknown };
   } catch (error) {
-    throw new RequestError(
-      'unknown',
-      `reply is not valid JSON: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    throw new RequestError('unknown', `reply is not valid JSON: ${errorText(error)}`);
   }
 }

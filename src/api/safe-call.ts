@@ -1,6 +1,7 @@
 import { LogLevel } from '../log/log-level';
 import { writeAppLog } from '../log/write-app-log';
 import { ApiResult } from './api-result';
+import { errorText } from '../log/error-text';
 
 /**
  * Runs a call whose request assembly can fail (device facts from the native host, encryption): such a
@@ -10,7 +11,7 @@ export async function safeCall(name: string, call: () => Promise<ApiResult>): Pr
   try {
     return await call();
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     writeAppLog(`${name}: ${message}`, LogLevel.error);
     return new ApiResult(null, message, null);
   }

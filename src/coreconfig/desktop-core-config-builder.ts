@@ -15,6 +15,7 @@ import { getSysVersion } from '../services/device-identity';
 import { currentUser } from '../state/current-user';
 import { encryptText } from '../storage/encrypt-text';
 import { CoreConfigBuilder } from './core-config-builder';
+import { errorText } from '../log/error-text';
 
 /** "config.yaml" of Windows and macOS: compact JSON text, which the core's YAML reader accepts. */
 export class DesktopCoreConfigBuilder extends CoreConfigBuilder {
@@ -90,7 +91,7 @@ async function defaultInterfaceName(): Promise<string> {
     return await platformService().getDefaultInterface();
   } catch (error) {
     writeAppLog('获取网卡名称失败');
-    writeAppLog(error instanceof Error ? error.message : String(error));
+    writeAppLog(errorText(error));
     logTestEvent({ getDefaultInterface: '获取网卡名称失败' });
     return '';
   }

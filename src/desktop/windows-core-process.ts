@@ -11,6 +11,7 @@ import { getBool, settingsKeys } from '../storage/key-value-store';
 import { createConsoleProcess, SW_HIDE } from './windows-launch-process';
 import { disableSystemProxy, enableSystemProxy } from './windows-system-proxy';
 import { wait, WorkerPort } from './windows-worker-port';
+import { errorText } from '../log/error-text';
 
 /** Between the console Ctrl+C and the termination of the core. */
 export const coreStopWaitMs = 2000;
@@ -36,10 +37,6 @@ export interface CoreStartRequest {
   isUseProxy: boolean;
   mixedPort: string;
   sendPort: WorkerPort<boolean>;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function cachedMixedPort(): string {

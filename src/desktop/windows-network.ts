@@ -6,6 +6,7 @@ import { platform } from '../platform/platform';
 import { ConnectState, globalState } from '../state/global-state';
 import { findTunAdapterIndex } from '../engine/wmi-queries';
 import { launchProcessWithResult, SW_HIDE } from './windows-launch-process';
+import { errorText } from '../log/error-text';
 
 /** How long after the last connectivity change its timer runs. */
 export const connectivityTimerMs = 6000;
@@ -45,12 +46,7 @@ export async function watchConnectivity(): Promise<void> {
   connectivityMonitor().onChanged(() => {
     handling = handling
       .then(onConnectivityChanged)
-      .catch((error: unknown) =>
-        writeAppLog(
-          `网络变化处理失败：${error instanceof Error ? error.message : String(error)}`,
-          LogLevel.error,
-        ),
-      );
+      .catch((error: unknown) => writeAppLog(`网络变化处理失败：${errorText(error)}`, LogLevel.error));
   });
 }
 

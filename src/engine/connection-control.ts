@@ -25,6 +25,7 @@ import {
 } from './connection-transitions';
 import { nativeBridge } from './native-bridge';
 import { platformService } from './platform-service';
+import { errorText } from '../log/error-text';
 
 export { onConnectConfigFailed } from './connection-transitions';
 
@@ -45,10 +46,6 @@ type HomeControllerLike = unknown;
 
 /** How long the stop waits after "closeConnect" before it reports the stop. */
 export const stopSettleMs = 500;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The connect button's action while disconnected. */
 export async function clickConnect(controller?: HomeControllerLike): Promise<void> {

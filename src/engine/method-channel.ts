@@ -9,6 +9,7 @@ import {
   type CodecValue,
   type MethodCall,
 } from './standard-message-codec';
+import { errorText } from '../log/error-text';
 
 /** The other side answered with an error (code, message, details). */
 export class ChannelCallError extends Error {
@@ -93,7 +94,7 @@ export class MethodChannel {
       if (error instanceof ChannelCallError) {
         return encodeErrorEnvelope({ code: error.code, message: error.message, details: error.details });
       }
-      const text = error instanceof Error ? error.message : String(error);
+      const text = errorText(error);
       return encodeErrorEnvelope({ code: 'error', message: text, details: null });
     }
   }

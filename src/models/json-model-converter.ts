@@ -1,6 +1,7 @@
 import { isJsonObject } from './json-value';
 import { modelFactories } from './model-factories';
 import { isListType, type ValueType } from './value-types';
+import { errorText } from '../log/error-text';
 
 const wholeNumber = /^[+-]?\d+$/;
 const realNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -76,10 +77,6 @@ function parseDateTime(text: string): Date {
     utc.setTime(utc.getTime() - sign * offsetMinutes * 60_000);
   }
   return utc;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function stackTrace(error: unknown): string {
@@ -158,7 +155,7 @@ export class JsonModelConverter {
   }
 
   private printFailure(type: ValueType<unknown>, error: unknown): void {
-    console.log(`asT<${type.name}> ${failureText(error)} ${stackTrace(error)}`);
+    console.log(`asT<${type.name}> ${errorText(error)} ${stackTrace(error)}`);
   }
 }
 

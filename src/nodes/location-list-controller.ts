@@ -10,6 +10,7 @@ import { dismissDialog, showLoading } from '../ui/overlays';
 import { favoriteKey, isSameLocation, locationKey } from './location-key';
 import { LocationListState } from './location-list-state';
 import { loadSelectedLocation, saveSelectedLocation } from './selected-location';
+import { errorText } from '../log/error-text';
 
 /** The logic of the location list page: loading, favourites, the choice and its storing. */
 export class LocationListController extends Controller {
@@ -112,10 +113,7 @@ export async function fetchCollections(): Promise<FavoriteLocation[] | null> {
   try {
     return await clientUserApi().fetchCollections();
   } catch (error) {
-    writeAppLog(
-      `fetchCollections: ${error instanceof Error ? error.message : String(error)}`,
-      LogLevel.error,
-    );
+    writeAppLog(`fetchCollections: ${errorText(error)}`, LogLevel.error);
     return null;
   }
 }
@@ -141,10 +139,6 @@ export async function removeFavoriteLocation(
   await settled('removeCollection', clientUserApi().removeCollection(node.KNodeCode ?? ''));
   void reload(controller);
   await dismissDialog();
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 // The favourite request's outcome does not matter: the reload shows what the service holds.

@@ -8,14 +8,10 @@ import { dismissDialog, showLoading } from '../ui/overlays';
 import { findFreePorts } from './free-ports';
 import { authenticateViaLocalhost } from './local-sign-in-server';
 import { handleSignInCallback } from './sign-in';
+import { errorText } from '../log/error-text';
 
 /** The text a cancelled browser authentication fails with. */
 const userCanceled = 'User canceled login';
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 /** Runs the browser sign-in; never fails (a cancel clears the pending flag, other failures keep it). */
 export async function signInWithBrowser(): Promise<void> {

@@ -6,6 +6,7 @@ import { deviceListResponseFromJson, type DeviceInfo } from '../models';
 import { currentUser } from '../state/current-user';
 import { dismissDialog, showLoading, showToast } from '../ui/overlays';
 import { getDeviceCode } from './device-identity';
+import { errorText } from '../log/error-text';
 
 /** What the device flows read and write of the devices page's controller. */
 export interface DevicesPage {
@@ -17,7 +18,7 @@ function deviceList(data: unknown): DeviceInfo[] | null {
   try {
     return deviceListResponseFromJson(data as Record<string, unknown>).data ?? null;
   } catch (error) {
-    writeAppLog(`device list not understood: ${error instanceof Error ? error.message : String(error)}`);
+    writeAppLog(`device list not understood: ${errorText(error)}`);
     return null;
   }
 }

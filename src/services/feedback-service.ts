@@ -4,6 +4,7 @@ import { writeAppLog } from '../log/write-app-log';
 import { platform } from '../platform/platform';
 import { dismissDialog, showLoading, showToast } from '../ui/overlays';
 import { buildLogZip } from './log-archive';
+import { errorText } from '../log/error-text';
 
 /** What the feedback flow needs of the feedback page. */
 export interface FeedbackForm {
@@ -34,7 +35,7 @@ export async function uploadLogZip(zipName: string): Promise<ApiResult> {
     zipPath = await buildLogZip(zipName);
   } catch (error) {
     // The feedback still ends with a result; the page shows "error".
-    writeAppLog(`buildLogZip failed: ${error instanceof Error ? error.message : String(error)}`);
+    writeAppLog(`buildLogZip failed: ${errorText(error)}`);
     return new ApiResult(null, null);
   }
   const result = await reportApi().uploadLogZip(zipName);
@@ -65,7 +66,7 @@ export async function submitFeedback(form: FeedbackForm): Promise<void> {
   try {
     results = await Promise.all([sendFeedbackReport(form, zipName), uploadDiagLog(zipName)]);
   } catch (error) {
-    writeAppLog(`submitFeedback failed: ${error instanceof Error ? error.message : String(error)}`);
+    writeAppLog(`submitFeedback failed: ${errorText(error)}`);
     results = [new ApiResult(null, null)];
   } finally {
     await dismissDialog();

@@ -3,6 +3,7 @@ import type { PushMessage, RuntimePermissionStatus } from '../platform/notificat
 import { platform } from '../platform/platform';
 import { getBool, setBool, settingsKeys } from '../storage/key-value-store';
 import { showConfirmDialog, showToast } from '../ui/overlays';
+import { errorText } from '../log/error-text';
 
 /** Fixed English: the one permission text of the app that is not translated. */
 export const notificationPermissionText =
@@ -68,7 +69,7 @@ export class PushNotificationService {
       this.fcmToken = token;
       return token;
     } catch (error) {
-      writeAppLog(`getTokenError: ${error instanceof Error ? error.message : String(error)}`);
+      writeAppLog(`getTokenError: ${errorText(error)}`);
       return null;
     }
   }

@@ -7,6 +7,7 @@ import { isMainRoute, popUntil } from '../ui/navigator';
 import { dismissDialog, showLoading, showToast } from '../ui/overlays';
 import { performSignIn } from './sign-in';
 import { isValidEmail } from './validation';
+import { errorText } from '../log/error-text';
 
 export { startSignIn, performSignIn, onSignInSuccess, handleSignInCallback } from './sign-in';
 
@@ -16,10 +17,6 @@ export interface SignInPage {
     readonly emailField: { text: string };
     readonly passwordField: { text: string };
   };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The sign-in page's button. */

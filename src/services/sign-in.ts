@@ -17,6 +17,7 @@ import { showConfirmDialog, showToast } from '../ui/overlays';
 import { logUserSignInEvent } from './analytics-events';
 import { signInWithBrowser } from './browser-sign-in';
 import { connectWebSocket } from './websocket-service';
+import { errorText } from '../log/error-text';
 
 /** The one way into an account for every action that needs one while nobody is signed in. */
 export function startSignIn(): void {
@@ -68,7 +69,7 @@ function replyData<T>(
   try {
     return decode(body as Record<string, unknown>).data ?? null;
   } catch (error) {
-    writeAppLog(`reply not understood: ${error instanceof Error ? error.message : String(error)}`);
+    writeAppLog(`reply not understood: ${errorText(error)}`);
     return null;
   }
 }

@@ -23,6 +23,7 @@ import { appLinks } from './app-links';
 import { isStoreBuild } from './device-identity';
 import { exitApp } from './exit-app';
 import { startSignIn } from './sign-in';
+import { errorText } from '../log/error-text';
 
 /** "001" forced, "002" optional, "003" nothing to do. */
 export type UpdateKind = '001' | '002' | '003';
@@ -79,7 +80,7 @@ function versionList(result: ApiResult): VersionInfo[] {
 }
 
 function logFailedCheck(error: unknown): void {
-  writeAppLog(`update check ended: ${error instanceof Error ? error.message : String(error)}`);
+  writeAppLog(`update check ended: ${errorText(error)}`);
 }
 
 /** The home page's check: offers what the service announces, unless the user skipped it. */

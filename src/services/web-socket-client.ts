@@ -2,6 +2,7 @@ import { writeAppLog } from '../log/write-app-log';
 import { platform } from '../platform/platform';
 import type { WebSocketErrorEvent } from '../platform/websocket-client';
 import { isSignedOutOrOffline } from '../state/global-state';
+import { errorText } from '../log/error-text';
 
 export type PushMessage = string | Uint8Array;
 
@@ -101,7 +102,7 @@ export class WebSocketClient {
       this.onError(channel, {
         socketId: channel.socketId,
         type: error instanceof Error ? error.name : 'Error',
-        message: error instanceof Error ? error.message : String(error),
+        message: errorText(error),
       });
       await this.onDone(channel);
     }

@@ -3,6 +3,7 @@ import type { PreferenceValue } from '../platform/preferences';
 import { platform } from '../platform/platform';
 import { getSettingsFilePath, moveAsideBrokenFile, readTextFile } from './app-files';
 import { dataDirectory } from '../app/data-directory';
+import { errorText } from '../log/error-text';
 
 export type StoredValue = PreferenceValue;
 
@@ -148,10 +149,6 @@ export class FileKeyValueStore implements KeyValueStore {
     this.chain = result;
     return result;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 let activeStore: KeyValueStore | null = null;

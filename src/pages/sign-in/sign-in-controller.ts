@@ -4,6 +4,7 @@ import { restoreSavedCredentials } from '../../storage/restore-saved-credentials
 import { Controller } from '../../ui/navigation/controller';
 import { goToRoute } from '../../ui/navigator';
 import type { SignInState } from './sign-in-state';
+import { errorText } from '../../log/error-text';
 
 /** The controller of "/signIn". */
 export class SignInController extends Controller {
@@ -16,7 +17,7 @@ export class SignInController extends Controller {
       restoreSavedCredentials(this.state);
     } catch (error) {
       // A saved password that no longer decrypts leaves the field empty; the e-mail is already filled.
-      writeAppLog(`saved password not restored: ${error instanceof Error ? error.message : String(error)}`);
+      writeAppLog(`saved password not restored: ${errorText(error)}`);
     }
   }
 

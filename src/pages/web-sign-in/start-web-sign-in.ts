@@ -9,13 +9,14 @@ import {
   onSignInPageStarted,
 } from '../../services/web-sign-in';
 import type { WebViewController } from './web-view-controller';
+import { errorText } from '../../log/error-text';
 
 /** The user agent the sign-in web view sends on every platform. */
 export const webSignInUserAgent =
   'Mozilla/5.0 (Linux; Android 11; V2121A; ) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/87.0.4280.141 Mobile Safari/537.36 VivoBrowser/11.5.10.0';
 
 function logFailure(what: string, error: unknown): void {
-  writeAppLog(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+  writeAppLog(`${what}: ${errorText(error)}`);
 }
 
 /** Sets up the sign-in web view and loads the sign-in page; once, after the page's first frame. */

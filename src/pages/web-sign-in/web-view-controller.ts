@@ -1,3 +1,4 @@
+import { errorText } from '../../log/error-text';
 import { LogLevel } from '../../log/log-level';
 import { writeAppLog } from '../../log/write-app-log';
 import { platform } from '../../platform/platform';
@@ -59,7 +60,7 @@ export class WebViewController {
             } catch (error) {
               // A check that fails lets nothing through: the address may be the sign-in's return address.
               allow = false;
-              writeAppLog(`navigation check failed for ${event.url}: ${String(error)}`, LogLevel.error);
+              writeAppLog(`navigation check failed for ${event.url}: ${errorText(error)}`, LogLevel.error);
             }
             await webView.decideNavigation(viewId, event.requestId, allow).catch(() => undefined);
           })();
