@@ -65,7 +65,10 @@ test.describe('desktop shell on Windows', () => {
 
   test('"Exit" destroys the window', async ({ app }) => {
     const { host } = app;
-    await expect.poll(async () => (await host.control<TrayState>('tray.state')).initialized).toBe(true);
+    // The icon is set up before its menu.
+    await expect
+      .poll(async () => (await host.control<TrayState>('tray.state')).menu.map((item) => item.label))
+      .toContain('Exit');
     await host.control('tray.click', { label: 'Exit' });
     await expect
       .poll(async () => (await host.control<WindowState>('desktopWindow.state')).destroyed)
