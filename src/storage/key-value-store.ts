@@ -17,31 +17,12 @@ export interface KeyValueStore {
   remove(key: string): Promise<boolean>;
 }
 
-/** The platform's preferences store (Android, iOS, macOS), read once and mirrored in memory. */
-export class PreferencesStore implements KeyValueStore {
-  private values: Record<string, StoredValue> = {};
+/** Saves one after another, in call order; each answers true, or false with a log line when it failed. */
+class SaveQueue {
   private chain: Promise<unknown> = Promise.resolve();
 
-  async init(): Promise<void> {
-    this.values = await platform().preferences.getAll();
-  }
-
-  get(key: string): StoredValue | undefined {
-    return Object.hasOwn(this.values, key) ? this.values[key] : undefined;
-  }
-
-  setValue(key: string, value: StoredValue): Promise<boolean> {
-    this.values[key] = value;
-    return this.write(() => platform().preferences.set(key, value));
-  }
-
-  remove(key: string): Promise<boolean> {
-    delete this.values[key];
-    return this.write(() => platform().preferences.remove(key));
-  }
-
-  private write(action: () => Promise<void>): Promise<boolean> {
-    const result = this.chain.then(action).then(
+  run(save: () => Promise<void>): Promise<boolean> {
+    const result = this.chain.then(save).then(
       () => true,
       (error: unknown) => {
         writeAppLog(`Error saving preferences to disk: ${errorText(error)}`);
@@ -53,6 +34,30 @@ export class PreferencesStore implements KeyValueStore {
   }
 }
 
+/** The platform's preferences store (Android, iOS, macOS), read once and mirrored in memory. */
+export class PreferencesStore implements KeyValueStore {
+  private values: Record<string, StoredValue> = {};
+  private readonly saves = new SaveQueue();
+
+  async init(): Promise<void> {
+    this.values = await platform().preferences.getAll();
+  }
+
+  get(key: string): StoredValue | undefined {
+    return Object.hasOwn(this.values, key) ? this.values[key] : undefined;
+  }
+
+  setValue(key: string, value: StoredValue): Promise<boolean> {
+    this.values[key] = value;
+    return this.saves.run(() => platform().preferences.set(key, value));
+  }
+
+  remove(key: string): Promise<boolean> {
+    delete this.values[key];
+    return this.saves.run(() => platform().preferences.remove(key));
+  }
+}
+
 /**
  * The settings as one JSON object in "config_sp.json" (Windows and Linux). The map is the truth while the
  * app runs; every change rewrites the whole file, atomically and in call order.
@@ -60,7 +65,7 @@ export class PreferencesStore implements KeyValueStore {
 export class FileKeyValueStore implements KeyValueStore {
   private values: Record<string, unknown> = {};
   private settingsFile: string | null = null;
-  private chain: Promise<unknown> = Promise.resolve();
+  private readonly saves = new SaveQueue();
   /** False when the file could not be read: it is then never overwritten with a partial map. */
   private loaded = false;
 
@@ -137,17 +142,7 @@ export class FileKeyValueStore implements KeyValueStore {
     }
     // The snapshot is taken now, so the file always matches the map after the last completed write.
     const text = JSON.stringify(values);
-    const result = this.chain
-      .then(() => platform().files.writeText(file, text, { atomic: true }))
-      .then(
-        () => true,
-        (error: unknown) => {
-          writeAppLog(`Error saving preferences to disk: ${errorText(error)}`);
-          return false;
-        },
-      );
-    this.chain = result;
-    return result;
+    return this.saves.run(() => platform().files.writeText(file, text, { atomic: true }));
   }
 }
 
