@@ -284,11 +284,7 @@ function text(body: Record<string, unknown>, key: string, options: { nonEmpty?: 
 function queryValue(ctx: CallContext, key: string): string {
   const value = ctx.query.get(key);
   if (value === undefined) throw new Reject(400, 'ERR_PARAM', `the query needs "${key}"`);
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
+  return decodeURIComponentSafe(value);
 }
 
 function summariseBody(headers: http.IncomingHttpHeaders, bytes: Buffer): unknown {
@@ -708,13 +704,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     if (!code) throw new Error('The sign-in link has no "code".');
     let state: unknown;
     try {
-      let cipherText = code;
-      try {
-        cipherText = decodeURIComponent(code);
-      } catch {
-        // already plain Base64
-      }
-      state = JSON.parse(decrypt(cipherText));
+      state = JSON.parse(decrypt(decodeURIComponentSafe(code)));
     } catch {
       throw new Error('The sign-in link is not valid.');
     }
