@@ -14,7 +14,7 @@ import { encryptText } from '../storage/encrypt-text';
 import { getString, setString, settingsKeys } from '../storage/key-value-store';
 import { backRoute, goToRouteAndRemoveUntil, isMainRoute } from '../ui/navigator';
 import { dismissDialog, showLoading, showMessageDialog, showToast } from '../ui/overlays';
-import { isValidEmail, isValidPassword, passwordPairProblem } from './validation';
+import { isValidEmail, passwordPairProblem } from './validation';
 
 type Text = { text: string };
 type Flag<T> = { value: T };
@@ -134,19 +134,10 @@ export interface ChangePasswordPage {
 /** The first failing rule shows its toast; the current password is not held to the rule. */
 export function validatePasswordChangeForm(page: ChangePasswordPage): boolean {
   const s = page.state;
-  const password = s.newPasswordField.text;
   const failed =
     s.currentPasswordField.text === ''
       ? 'oldPasswordEmpty'
-      : password === ''
-        ? 'newPasswordEmpty'
-        : !isValidPassword(password)
-          ? 'passwordInvalid'
-          : s.confirmPasswordField.text === ''
-            ? 'confirmPasswordEmpty'
-            : password !== s.confirmPasswordField.text
-              ? 'passwordNotMatch'
-              : null;
+      : passwordPairProblem(s.newPasswordField.text, s.confirmPasswordField.text, 'newPasswordEmpty');
   if (failed === null) return true;
   showToast(translate(failed));
   return false;

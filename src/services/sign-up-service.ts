@@ -5,7 +5,7 @@ import { encryptText } from '../storage/encrypt-text';
 import { backRoute } from '../ui/navigator';
 import { dismissDialog, showLoading, showToast } from '../ui/overlays';
 import { logUserRegisterEvent } from './analytics-events';
-import { isValidEmail, isValidPassword } from './validation';
+import { isValidEmail, passwordPairProblem } from './validation';
 
 type Text = { text: string };
 type Flag<T> = { value: T };
@@ -70,19 +70,16 @@ export function stopCodeCountdown(page: SignUpPage): void {
 export function validateSignUpForm(page: SignUpPage): boolean {
   const s = page.state;
   const email = s.emailField.text;
-  const password = s.passwordField.text;
-  const rules: [boolean, string][] = [
-    [email === '', 'emailEmpty'],
-    [!isValidEmail(email), 'emailInvalid'],
-    [s.codeField.text === '', 'verifyCodeEmpty'],
-    [password === '', 'passwordEmpty'],
-    [!isValidPassword(password), 'passwordInvalid'],
-    [s.confirmPasswordField.text === '', 'confirmPasswordEmpty'],
-    [password !== s.confirmPasswordField.text, 'passwordNotMatch'],
-  ];
-  const failed = rules.find(([fails]) => fails);
-  if (failed === undefined) return true;
-  showToast(translate(failed[1]));
+  const failed =
+    email === ''
+      ? 'emailEmpty'
+      : !isValidEmail(email)
+        ? 'emailInvalid'
+        : s.codeField.text === ''
+          ? 'verifyCodeEmpty'
+          : passwordPairProblem(s.passwordField.text, s.confirmPasswordField.text, 'passwordEmpty');
+  if (failed === null) return true;
+  showToast(translate(failed));
   return false;
 }
 
