@@ -216,6 +216,11 @@ function parseRawQuery(query: string): Map<string, string> {
   return values;
 }
 
+function splitUrl(url: string): { path: string; query: string } {
+  const q = url.indexOf('?');
+  return q < 0 ? { path: url, query: '' } : { path: url.slice(0, q), query: url.slice(q + 1) };
+}
+
 function headerText(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
@@ -883,12 +888,28 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     }
   }
 
+  function record(req: http.IncomingMessage, body: unknown): RecordedRequest {
+    const url = req.url ?? '/';
+    const headers: Record<string, string> = {};
+    for (const [key, value] of Object.entries(req.headers)) {
+      if (value !== undefined) headers[key] = Array.isArray(value) ? value.join(', ') : value;
+    }
+    const entry: RecordedRequest = {
+      method: (req.method ?? 'GET').toUpperCase(),
+      ...splitUrl(url),
+      url,
+      headers,
+      body,
+      time: Date.now(),
+    };
+    requests.push(entry);
+    return entry;
+  }
+
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
     const rawUrl = req.url ?? '/';
-    const q = rawUrl.indexOf('?');
-    const path = q < 0 ? rawUrl : rawUrl.slice(0, q);
-    const rawQuery = q < 0 ? '' : rawUrl.slice(q + 1);
+    const { path, query: rawQuery } = splitUrl(rawUrl);
     if (path.startsWith('/__fake/')) return handleControl(path.slice(8), req, res, rawQuery);
 
     let bytes: Buffer;
@@ -898,19 +919,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
       if (!res.headersSent) send(res, errorReply(413, 'ERR_PARAM', 'The request body is too large'));
       return;
     }
-    const headers: Record<string, string> = {};
-    for (const [key, value] of Object.entries(req.headers)) {
-      if (value !== undefined) headers[key] = Array.isArray(value) ? value.join(', ') : value;
-    }
-    requests.push({
-      method,
-      path,
-      query: rawQuery,
-      url: rawUrl,
-      headers,
-      body: summariseBody(req.headers, bytes),
-      time: Date.now(),
-    });
+    record(req, summariseBody(req.headers, bytes));
 
     const fault = matchFault(method, path);
     if (fault) {
@@ -987,23 +996,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
   // The websocket: "?userIds=<email>_<companyID>_<groupID>_<deviceCode>", "x-token" and "x-user-id" headers.
   const wss = new WebSocketServer({ noServer: true });
   server.on('upgrade', (req, socket, head) => {
-    const rawUrl = req.url ?? '/';
-    const q = rawUrl.indexOf('?');
-    const path = q < 0 ? rawUrl : rawUrl.slice(0, q);
-    const rawQuery = q < 0 ? '' : rawUrl.slice(q + 1);
-    const headers: Record<string, string> = {};
-    for (const [key, value] of Object.entries(req.headers)) {
-      if (value !== undefined) headers[key] = Array.isArray(value) ? value.join(', ') : value;
-    }
-    requests.push({
-      method: 'GET',
-      path,
-      query: rawQuery,
-      url: rawUrl,
-      headers,
-      body: null,
-      time: Date.now(),
-    });
+    const { path, query: rawQuery } = record(req, null);
     const refuse = (status: number, code: string, msg: string) => {
       const body = JSON.stringify({ code, msg, success: false });
       socket.end(
