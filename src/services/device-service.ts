@@ -6,21 +6,11 @@ import { deviceListResponseFromJson, type DeviceInfo } from '../models';
 import { currentUser } from '../state/current-user';
 import { dismissDialog, showLoading, showToast } from '../ui/overlays';
 import { getDeviceCode } from './device-identity';
-import { errorText } from '../log/error-text';
+import { replyData } from './reply-data';
 
 /** What the device flows read and write of the devices page's controller. */
 export interface DevicesPage {
   readonly state: { readonly devices: { value: readonly DeviceInfo[] } };
-}
-
-function deviceList(data: unknown): DeviceInfo[] | null {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
-  try {
-    return deviceListResponseFromJson(data as Record<string, unknown>).data ?? null;
-  } catch (error) {
-    writeAppLog(`device list not understood: ${errorText(error)}`);
-    return null;
-  }
 }
 
 /** Run when the page starts and after a device went offline. */
@@ -28,7 +18,7 @@ export async function loadDevices(page: DevicesPage): Promise<void> {
   showLoading();
   const result = await deviceApi().requestDeviceList();
   if (isSuccess(result)) {
-    const list = deviceList(result.data);
+    const list = replyData(result, deviceListResponseFromJson, 'device list');
     // Not awaited: the list shows just after the loading overlay closes.
     if (list !== null) void markCurrentDevice(page, list).catch(() => undefined);
   } else {

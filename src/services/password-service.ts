@@ -14,6 +14,7 @@ import { encryptText } from '../storage/encrypt-text';
 import { getString, setString, settingsKeys } from '../storage/key-value-store';
 import { backRoute, goToRouteAndRemoveUntil, isMainRoute } from '../ui/navigator';
 import { dismissDialog, showLoading, showMessageDialog, showToast } from '../ui/overlays';
+import { replyData } from './reply-data';
 import { isValidEmail, passwordPairProblem } from './validation';
 
 type Text = { text: string };
@@ -189,15 +190,7 @@ export async function submitSetPassword(page: SetPasswordPage): Promise<void> {
 export async function refreshPasswordState(): Promise<void> {
   const result = await clientUserApi().requestUserInfo(currentUserToken());
   if (!isSuccess(result)) return showToast(result.message || 'error');
-  let fresh: { pwdIsNull: boolean | null } | null = null;
-  try {
-    const body = result.data;
-    if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
-      fresh = userInfoResponseFromJson(body as Record<string, unknown>).data ?? null;
-    }
-  } catch (error) {
-    writeAppLog(`user info not understood: ${String(error)}`);
-  }
+  const fresh = replyData(result, userInfoResponseFromJson, 'user info');
   const user = currentUser.value;
   // In place and silent: the record is the same user, only its password flag changes.
   if (user !== null) user.pwdIsNull = fresh?.pwdIsNull ?? null;

@@ -1,7 +1,7 @@
 import { appConfigHolder } from '../app/app-config';
 import { clientUserApi } from '../api/client-user-api';
 import { baseApi } from '../api/base-api';
-import { isSuccess, type ApiResult } from '../api/api-result';
+import { isSuccess } from '../api/api-result';
 import { invokeWithoutWaiting } from '../engine/bridge-channel';
 import { translate } from '../i18n/translate';
 import { writeAppLog } from '../log/write-app-log';
@@ -16,8 +16,8 @@ import { goToRoute, isMainRoute, popUntil } from '../ui/navigator';
 import { showConfirmDialog, showToast } from '../ui/overlays';
 import { logUserSignInEvent } from './analytics-events';
 import { signInWithBrowser } from './browser-sign-in';
+import { replyData } from './reply-data';
 import { connectWebSocket } from './websocket-service';
-import { errorText } from '../log/error-text';
 
 /** The one way into an account for every action that needs one while nobody is signed in. */
 export function startSignIn(): void {
@@ -57,21 +57,6 @@ export function onSignInSuccess(): void {
   popUntil(isMainRoute);
   showToast(translate('signSuccess'));
   if (platform().os === 'ios') invokeWithoutWaiting('afterSignInSuccess');
-}
-
-/** The envelope's data, or null for a body that does not decode (a failed decode shows nothing). */
-function replyData<T>(
-  result: ApiResult,
-  decode: (json: Record<string, unknown>) => { data: T | null },
-): T | null {
-  const body = result.data;
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
-  try {
-    return decode(body as Record<string, unknown>).data ?? null;
-  } catch (error) {
-    writeAppLog(`reply not understood: ${errorText(error)}`);
-    return null;
-  }
 }
 
 /** The e-mail sign-in's base token; a refusal shows the service's message. */
