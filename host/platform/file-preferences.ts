@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { PreferenceValue, Preferences } from '../../src/platform/preferences';
 import { PlatformError } from '../../src/platform/platform-error';
+import { writeAtomically } from './node-files';
 
 function isPreferenceValue(value: unknown): value is PreferenceValue {
   return (
@@ -18,12 +18,19 @@ function isPreferenceValue(value: unknown): value is PreferenceValue {
  * A broken file is moved aside and the store starts empty.
  */
 export class FilePreferences implements Preferences {
-  private cache: Record<string, PreferenceValue> | null = null;
+  /** Read once; calls that arrive together share the one map. */
+  private loaded: Promise<Record<string, PreferenceValue>> | null = null;
+  /** Saves run one after another, so an older snapshot never lands over a newer one. */
+  private saving: Promise<void> = Promise.resolve();
 
   constructor(private readonly file: string) {}
 
-  private async load(): Promise<Record<string, PreferenceValue>> {
-    if (this.cache) return this.cache;
+  private load(): Promise<Record<string, PreferenceValue>> {
+    this.loaded ??= this.read();
+    return this.loaded;
+  }
+
+  private async read(): Promise<Record<string, PreferenceValue>> {
     let text: string | null = null;
     try {
       text = await fs.readFile(this.file, 'utf8');
@@ -41,15 +48,16 @@ export class FilePreferences implements Preferences {
         await fs.rename(this.file, `${this.file}.broken`).catch(() => undefined);
       }
     }
-    this.cache = values;
     return values;
   }
 
-  private async save(values: Record<string, PreferenceValue>): Promise<void> {
-    await fs.mkdir(path.dirname(this.file), { recursive: true });
-    const temp = `${this.file}.${randomBytes(4).toString('hex')}.tmp`;
-    await fs.writeFile(temp, JSON.stringify(values, null, 1));
-    await fs.rename(temp, this.file);
+  private save(values: Record<string, PreferenceValue>): Promise<void> {
+    const run = this.saving.then(async () => {
+      await fs.mkdir(path.dirname(this.file), { recursive: true });
+      await writeAtomically(this.file, JSON.stringify(values, null, 1));
+    });
+    this.saving = run.catch(() => undefined);
+    return run;
   }
 
   async getAll(): Promise<Record<string, PreferenceValue>> {

@@ -23,7 +23,8 @@ function mapError(error: unknown, virtualPath: string): PlatformError {
   }
 }
 
-async function writeAtomically(real: string, data: string | Uint8Array): Promise<void> {
+/** Writes through a synced temporary file beside the target and renames it over, so a crash never leaves half a file. */
+export async function writeAtomically(real: string, data: string | Uint8Array): Promise<void> {
   const temp = path.join(path.dirname(real), `.${path.basename(real)}.${randomBytes(4).toString('hex')}.tmp`);
   const handle = await fs.open(temp, 'w');
   try {
