@@ -307,6 +307,16 @@ describe('delivered data', () => {
     expect([missing.status, missing.body.code]).toEqual([400, 'ERR_PARAM']);
   });
 
+  it('publishes a version whose checksum and size are those of the package at its address', async () => {
+    const token = await signIn(demoAccount.email, demoAccount.password);
+    const answer = await call('GET', '/client/version/query?type=windows', { token });
+    const [published] = answer.body.data;
+    expect(published.type).toBe('windows');
+    const bytes = new Uint8Array(await (await fetch(published.downloadURL)).arrayBuffer());
+    expect(bytes.length).toBe(published.apkSize);
+    expect(createHash('md5').update(bytes).digest('hex')).toBe(published.apkMd5);
+  });
+
   it('answers the IP information as a bare record, without a token', async () => {
     const response = await fetch(`${fake.url}/getIpInfo`);
     const record = await response.json();

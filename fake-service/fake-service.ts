@@ -408,12 +408,14 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
 
   function versions(type: string): Record<string, unknown>[] {
     if (versionsOverride) return versionsOverride.map((v) => ({ ...v }));
+    const name = `tuvex-${type}-${version}.zip`;
+    const bytes = updatePackage(name);
     return [
       {
-        apkMd5: md5Hex(updatePackage(`tuvex-${type}-${version}.zip`)),
-        apkSize: updatePackage(`tuvex-${type}-${version}.zip`).length,
+        apkMd5: md5Hex(bytes),
+        apkSize: bytes.length,
         createdAt: '2026-12-01 10:00:00',
-        downloadURL: `${baseUrl}/download/tuvex-${type}-${version}.zip`,
+        downloadURL: `${baseUrl}/download/${name}`,
         id: 1,
         minVersionCode: '',
         modifyContent: 'Faster connections and smaller fixes.',
