@@ -3,9 +3,8 @@ import { LogLevel } from '../../log/log-level';
 import { writeAppLog } from '../../log/write-app-log';
 import { platform } from '../../platform/platform';
 import type { JavaScriptMode, WebViewResourceErrorEvent } from '../../platform/web-view';
+import type { NavigationDecision, WebViewCreationParams } from '../../services/web-sign-in';
 import { Observable } from '../../state/observable';
-
-export type NavigationDecision = 'navigate' | 'prevent';
 
 export interface NavigationDelegate {
   onNavigationRequest?: (request: { url: string; isMainFrame: boolean }) => Promise<NavigationDecision>;
@@ -13,11 +12,6 @@ export interface NavigationDelegate {
   onPageFinished?: (url: string) => void;
   onProgress?: (progress: number) => void;
   onWebResourceError?: (error: Omit<WebViewResourceErrorEvent, 'viewId'>) => void;
-}
-
-export interface WebViewCreationParams {
-  allowsInlineMediaPlayback?: boolean;
-  mediaTypesRequiringUserAction?: readonly string[];
 }
 
 /**
