@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page, TestInfo } from '@playwright/test';
+import { demoUuid } from '../fake-service/fake-service';
 import { expect } from './fixtures';
 import type { HostHandle } from './fixtures';
 
@@ -26,7 +27,7 @@ export async function keep(page: Page, testInfo: TestInfo, name: string): Promis
 /** The data directory of the simulated Windows install. */
 export const windowsDataDir = 'C:\\Program Files\\Tuvex\\data\\app_assets\\assets\\.config\\tuvex';
 
-export const demoUuid = '5d0c9a3e-2b7f-4c61-9e48-0a1b2c3d4e5f';
+export { demoUuid };
 
 /**
  * A demo user signed in on an earlier run, with a device the fake service knows: the app restores it from

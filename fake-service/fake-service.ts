@@ -151,6 +151,8 @@ export interface FakeService {
 }
 
 export const demoAccount = { email: 'demo@tuvex.test', password: 'Demo1234' } as const;
+/** The demo account's fixed uuid, so a test can write a signed-in user file for it. */
+export const demoUuid = '5d0c9a3e-2b7f-4c61-9e48-0a1b2c3d4e5f';
 export const teamAccount = { email: 'team@tuvex.test', password: 'Team1234' } as const;
 /** The browser sign-in's login type. */
 export const browserSignInType = 'web';
@@ -1137,7 +1139,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
   };
 
   if (options.seedDemo !== false) {
-    service.seedUser({ ...demoAccount, uuid: '5d0c9a3e-2b7f-4c61-9e48-0a1b2c3d4e5f' });
+    service.seedUser({ ...demoAccount, uuid: demoUuid });
     service.seedDevice(demoAccount.email, {
       code: 'seeded-office-laptop',
       name: 'Office laptop',
