@@ -2,6 +2,7 @@ import os from 'node:os';
 import type { NetworkInterfaces } from '../../src/platform/network-interfaces';
 import { PlatformError } from '../../src/platform/platform-error';
 import type { HostContext } from '../host-context';
+import { perContext } from '../per-context';
 
 /**
  * This machine's interfaces, plus adapters a test adds to the simulated device (another VPN's "tun0" or
@@ -30,16 +31,7 @@ export class NodeNetworkInterfaces implements NetworkInterfaces {
   }
 }
 
-const instances = new WeakMap<HostContext, NodeNetworkInterfaces>();
-
-export function networkInterfacesFor(context: HostContext): NodeNetworkInterfaces {
-  let instance = instances.get(context);
-  if (!instance) {
-    instance = new NodeNetworkInterfaces();
-    instances.set(context, instance);
-  }
-  return instance;
-}
+export const networkInterfacesFor = perContext(() => new NodeNetworkInterfaces());
 
 function adapterName(body: unknown): unknown {
   return typeof body === 'object' && body !== null ? (body as { name?: unknown }).name : body;

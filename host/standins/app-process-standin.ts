@@ -1,6 +1,7 @@
 import type { AppProcess } from '../../src/platform/app-process';
 import { PlatformError } from '../../src/platform/platform-error';
 import { notifyAppExit, type HostContext } from '../host-context';
+import { perContext } from '../per-context';
 
 export interface AppProcessState {
   /** The exit code the app ended with, or null while it runs. */
@@ -27,16 +28,7 @@ export class AppProcessStandin implements AppProcess {
   }
 }
 
-const standins = new WeakMap<HostContext, AppProcessStandin>();
-
-export function appProcessFor(context: HostContext): AppProcessStandin {
-  let standin = standins.get(context);
-  if (!standin) {
-    standin = new AppProcessStandin(context);
-    standins.set(context, standin);
-  }
-  return standin;
-}
+export const appProcessFor = perContext((context) => new AppProcessStandin(context));
 
 /** Control "appProcess.state": {exitCode}, null while the app runs. */
 export function installAppProcess(context: HostContext): () => void {

@@ -1,6 +1,7 @@
 import type { Clipboard } from '../../src/platform/clipboard';
 import { PlatformError } from '../../src/platform/platform-error';
 import type { HostContext } from '../host-context';
+import { perContext } from '../per-context';
 
 /** The simulated device's clipboard: it holds the last text put there, which tests can read. */
 export class ClipboardStandin implements Clipboard {
@@ -16,16 +17,7 @@ export class ClipboardStandin implements Clipboard {
   }
 }
 
-const standins = new WeakMap<HostContext, ClipboardStandin>();
-
-export function clipboardFor(context: HostContext): ClipboardStandin {
-  let standin = standins.get(context);
-  if (!standin) {
-    standin = new ClipboardStandin();
-    standins.set(context, standin);
-  }
-  return standin;
-}
+export const clipboardFor = perContext(() => new ClipboardStandin());
 
 /** Control "clipboard.text": what the clipboard holds now, as {text}. */
 export function installClipboard(context: HostContext): () => void {

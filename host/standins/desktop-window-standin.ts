@@ -6,6 +6,7 @@ import {
 } from '../../src/platform/desktop-window';
 import { PlatformError } from '../../src/platform/platform-error';
 import { notifyAppExit, type HostContext } from '../host-context';
+import { perContext } from '../per-context';
 
 export interface DesktopWindowState {
   initialized: boolean;
@@ -151,16 +152,7 @@ export class DesktopWindowStandin implements DesktopWindow {
   }
 }
 
-const standins = new WeakMap<HostContext, DesktopWindowStandin>();
-
-export function desktopWindowFor(context: HostContext): DesktopWindowStandin {
-  let standin = standins.get(context);
-  if (!standin) {
-    standin = new DesktopWindowStandin(context);
-    standins.set(context, standin);
-  }
-  return standin;
-}
+export const desktopWindowFor = perContext((context) => new DesktopWindowStandin(context));
 
 /**
  * Controls "desktopWindow.state" (the window's state and options) and "desktopWindow.user" {event}: the

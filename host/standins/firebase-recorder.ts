@@ -8,6 +8,7 @@ import type {
 } from '../../src/platform/firebase-services';
 import { PlatformError } from '../../src/platform/platform-error';
 import type { HostContext } from '../host-context';
+import { perContext } from '../per-context';
 
 export interface FirebaseCall {
   /** Milliseconds since the epoch. */
@@ -85,17 +86,10 @@ export class FirebaseRecorder implements FirebaseServices {
   }
 }
 
-const recorders = new WeakMap<HostContext, FirebaseRecorder>();
-
 /** The one recorder of a simulated platform (the facility and its control share it). */
-export function firebaseRecorderFor(context: HostContext): FirebaseRecorder {
-  let recorder = recorders.get(context);
-  if (!recorder) {
-    recorder = new FirebaseRecorder(path.join(context.hostStateDir, 'firebase-calls.jsonl'));
-    recorders.set(context, recorder);
-  }
-  return recorder;
-}
+export const firebaseRecorderFor = perContext(
+  (context) => new FirebaseRecorder(path.join(context.hostStateDir, 'firebase-calls.jsonl')),
+);
 
 /** Control "firebase.events": the recorded calls, oldest first. */
 export function installFirebaseRecorder(context: HostContext): () => void {

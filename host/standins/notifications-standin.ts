@@ -7,6 +7,7 @@ import type {
 } from '../../src/platform/notifications';
 import { PlatformError } from '../../src/platform/platform-error';
 import type { HostContext } from '../host-context';
+import { perContext } from '../per-context';
 
 const runtimeStatuses: readonly RuntimePermissionStatus[] = [
   'granted',
@@ -140,16 +141,7 @@ export class NotificationsStandin implements Notifications {
   }
 }
 
-const standins = new WeakMap<HostContext, NotificationsStandin>();
-
-export function notificationsFor(context: HostContext): NotificationsStandin {
-  let standin = standins.get(context);
-  if (!standin) {
-    standin = new NotificationsStandin(context);
-    standins.set(context, standin);
-  }
-  return standin;
-}
+export const notificationsFor = perContext((context) => new NotificationsStandin(context));
 
 /**
  * Controls "notifications.state", "notifications.configure" {runtimeAnswer?, pushAnswer?, token?} and

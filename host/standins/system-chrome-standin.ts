@@ -1,6 +1,7 @@
 import type { DeviceOrientation, SystemChrome } from '../../src/platform/system-chrome';
 import { PlatformError } from '../../src/platform/platform-error';
 import type { HostContext } from '../host-context';
+import { perContext } from '../per-context';
 
 const orientations: readonly DeviceOrientation[] = [
   'portraitUp',
@@ -43,16 +44,7 @@ export class SystemChromeStandin implements SystemChrome {
   }
 }
 
-const standins = new WeakMap<HostContext, SystemChromeStandin>();
-
-export function systemChromeFor(context: HostContext): SystemChromeStandin {
-  let standin = standins.get(context);
-  if (!standin) {
-    standin = new SystemChromeStandin(context.settings.os);
-    standins.set(context, standin);
-  }
-  return standin;
-}
+export const systemChromeFor = perContext((context) => new SystemChromeStandin(context.settings.os));
 
 /** Control "systemChrome.state": the orientations and status bar colour the app set. */
 export function installSystemChrome(context: HostContext): () => void {

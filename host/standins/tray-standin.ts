@@ -2,6 +2,7 @@ import { PlatformError } from '../../src/platform/platform-error';
 import type { SystemTray, TrayMenuItem, TrayOptions } from '../../src/platform/tray';
 import type { HostContext } from '../host-context';
 import { desktopWindowFor } from './desktop-window-standin';
+import { perContext } from '../per-context';
 
 export interface TrayState {
   initialized: boolean;
@@ -103,16 +104,7 @@ export class TrayStandin implements SystemTray {
   }
 }
 
-const standins = new WeakMap<HostContext, TrayStandin>();
-
-export function trayFor(context: HostContext): TrayStandin {
-  let standin = standins.get(context);
-  if (!standin) {
-    standin = new TrayStandin(context);
-    standins.set(context, standin);
-  }
-  return standin;
-}
+export const trayFor = perContext((context) => new TrayStandin(context));
 
 /**
  * Controls "tray.state", "tray.event" {name} (a click on the icon: "click", "right-click"...) and

@@ -1,6 +1,7 @@
 import { PlatformError } from '../../src/platform/platform-error';
 import type { UrlLauncher } from '../../src/platform/url-launcher';
 import type { HostContext } from '../host-context';
+import { perContext } from '../per-context';
 
 /**
  * The system browser of the simulated device: it keeps every address the app hands over, in order, so
@@ -23,16 +24,7 @@ export class UrlLauncherStandin implements UrlLauncher {
   }
 }
 
-const standins = new WeakMap<HostContext, UrlLauncherStandin>();
-
-export function urlLauncherFor(context: HostContext): UrlLauncherStandin {
-  let standin = standins.get(context);
-  if (!standin) {
-    standin = new UrlLauncherStandin();
-    standins.set(context, standin);
-  }
-  return standin;
-}
+export const urlLauncherFor = perContext(() => new UrlLauncherStandin());
 
 /** Control "urlLauncher.opened": the addresses opened in the system browser, oldest first. */
 export function installUrlLauncher(context: HostContext): () => void {

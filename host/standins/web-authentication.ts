@@ -1,6 +1,7 @@
 import { PlatformError } from '../../src/platform/platform-error';
 import type { WebAuthentication, WebAuthenticationOptions } from '../../src/platform/web-authentication';
 import type { HostContext } from '../host-context';
+import { perContext } from '../per-context';
 
 interface Session {
   url: string;
@@ -115,16 +116,9 @@ export class WebAuthenticationStandin implements WebAuthentication {
   }
 }
 
-const standins = new WeakMap<HostContext, WebAuthenticationStandin>();
-
-export function webAuthenticationFor(context: HostContext): WebAuthenticationStandin {
-  let standin = standins.get(context);
-  if (!standin) {
-    standin = new WebAuthenticationStandin(context.settings.os);
-    standins.set(context, standin);
-  }
-  return standin;
-}
+export const webAuthenticationFor = perContext(
+  (context) => new WebAuthenticationStandin(context.settings.os),
+);
 
 function textField(body: unknown, key: string): string {
   const value = (body as Record<string, unknown> | null)?.[key];

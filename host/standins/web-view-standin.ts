@@ -4,6 +4,7 @@ import { PlatformError } from '../../src/platform/platform-error';
 import type { PlatformEventMap } from '../../src/platform/platform-event-map';
 import type { JavaScriptMode, WebView } from '../../src/platform/web-view';
 import type { HostContext } from '../host-context';
+import { perContext } from '../per-context';
 
 /** What a test can read of one web view. */
 export interface WebViewRecord {
@@ -304,16 +305,7 @@ function readBody(request: http.IncomingMessage): Promise<Buffer> {
   });
 }
 
-const standins = new WeakMap<HostContext, WebViewStandin>();
-
-export function webViewFor(context: HostContext): WebViewStandin {
-  let standin = standins.get(context);
-  if (!standin) {
-    standin = new WebViewStandin(context);
-    standins.set(context, standin);
-  }
-  return standin;
-}
+export const webViewFor = perContext((context) => new WebViewStandin(context));
 
 /** Control "webView.views": each web view's settings, the requests it sent and what it prevented. */
 export function installWebView(context: HostContext): () => void {

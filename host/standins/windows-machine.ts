@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { HostContext } from '../host-context';
+import { perContext } from '../per-context';
 import { WindowsAdapters } from './windows-adapters';
 import { WindowsNativeLibraries } from './windows-native-libraries';
 import { coreExecutableName, WindowsProcesses } from './windows-processes';
@@ -14,23 +15,16 @@ export interface WindowsMachine {
   libraries: WindowsNativeLibraries;
 }
 
-const machines = new WeakMap<HostContext, WindowsMachine>();
-
-export function windowsMachineFor(context: HostContext): WindowsMachine {
-  let machine = machines.get(context);
-  if (!machine) {
-    const adapters = new WindowsAdapters(context);
-    const processes = new WindowsProcesses(context, adapters);
-    machine = {
-      registry: new StandinRegistry(context),
-      processes,
-      adapters,
-      libraries: new WindowsNativeLibraries(context, processes, adapters),
-    };
-    machines.set(context, machine);
-  }
-  return machine;
-}
+export const windowsMachineFor = perContext((context): WindowsMachine => {
+  const adapters = new WindowsAdapters(context);
+  const processes = new WindowsProcesses(context, adapters);
+  return {
+    registry: new StandinRegistry(context),
+    processes,
+    adapters,
+    libraries: new WindowsNativeLibraries(context, processes, adapters),
+  };
+});
 
 /** Files of the installed app that the machine runs or loads (our own placeholders, never real binaries). */
 export function installedFiles(context: HostContext): Record<string, string> {
