@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { expect, test } from './fixtures';
+import { windowsDataDir } from './helpers';
 
-const windowsLog = 'C:\\Program Files\\Tuvex\\data\\app_assets\\assets\\.config\\tuvex\\operation.txt';
+const windowsLog = `${windowsDataDir}\\operation.txt`;
 
 interface WindowState {
   initialized: boolean;

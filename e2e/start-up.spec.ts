@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { expect, test } from './fixtures';
+import { windowsDataDir } from './helpers';
 
 const dataDirs = {
   linux: (home: string) => `${home}/.local/share/tuvex`,
@@ -17,7 +18,7 @@ for (const platform of ['linux', 'android', 'macos', 'ios', 'windows'] as const)
         platform === 'macos' || platform === 'ios'
           ? layout.nativeConfigDir!
           : platform === 'windows'
-            ? 'C:\\Program Files\\Tuvex\\data\\app_assets\\assets\\.config\\tuvex'
+            ? windowsDataDir
             : dataDirs[platform](layout.home);
       const file = host.realPath(`${dir}${layout.separator}operation.txt`);
       await expect
