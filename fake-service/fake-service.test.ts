@@ -226,6 +226,19 @@ describe('account flow', () => {
   });
 });
 
+describe('routing and bad bodies', () => {
+  it.each([
+    ['an unknown path', 'GET', '/nowhere', undefined, 404, 'ERR_NOT_FOUND'],
+    ['a known path with the wrong method', 'GET', '/base/V2Login', undefined, 405, 'ERR_METHOD'],
+    ['a body that is not JSON', 'POST', '/base/V2Login', '{"username":', 400, 'ERR_PARAM'],
+    ['a JSON body that is not an object', 'POST', '/base/V2Login', '["a"]', 400, 'ERR_PARAM'],
+  ])('answers %s with its error code', async (_name, method, path, body, status, code) => {
+    const response = await fetch(`${fake.url}/velquin/api${path}`, { method, body });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ code, msg: expect.any(String), success: false });
+  });
+});
+
 describe('delivered data', () => {
   it('encrypts the node list with the per-user key, and it decodes to node objects', async () => {
     const token = await signIn(demoAccount.email, demoAccount.password);
@@ -557,6 +570,40 @@ describe('browser sign-in page', () => {
     const body = { ...deviceBody, flag: type, token: credential, fcmToken: 'x' };
     expect((await call('POST', '/base/V2GetToken', { body })).status).toBe(200);
     expect((await call('POST', '/base/V2GetToken', { body })).body.code).toBe('ERR_INVALID_TOKEN');
+  });
+
+  it('signs in with an e-mailed code, making an account without a password at the first time', async () => {
+    const code = decodeURIComponent(stateCode('tuvexofficial://'));
+    const email = 'first.time@example.org';
+    const post = (fields: Record<string, string>) =>
+      fetch(`${fake.url}/signin`, {
+        method: 'POST',
+        body: new URLSearchParams({ code, email, ...fields }),
+        redirect: 'manual',
+      });
+    const sent = await post({ action: 'sendCode' });
+    expect(await sent.text()).toContain('A code has been sent to your e-mail.');
+    const signInCode = fake.lastSignInCode(email)!;
+    expect(logLines).toContain(`Sign-in code for ${email}: ${signInCode}`);
+    const wrong = await post({ action: 'code', signInCode: signInCode === '000000' ? '111111' : '000000' });
+    expect([wrong.status, await wrong.text()]).toEqual([
+      200,
+      expect.stringContaining('wrong or has expired'),
+    ]);
+    expect(fake.store.userByEmail(email)).toBeUndefined();
+
+    const answer = await post({ action: 'code', signInCode });
+    expect(answer.status).toBe(302);
+    const location = new URL(answer.headers.get('location')!);
+    const body = {
+      ...deviceBody,
+      flag: location.searchParams.get('type'),
+      token: location.searchParams.get('token'),
+      fcmToken: 'x',
+    };
+    const token = (await call('POST', '/base/V2GetToken', { body })).body.data.token as string;
+    const info = await call('GET', '/clientUser/getInfo', { token });
+    expect(info.body.data).toMatchObject({ email, pwdIsNull: true });
   });
 
   it.each(['javascript://', 'https://evil.example/'])('refuses to return to %s', async (scheme) => {
