@@ -43,6 +43,14 @@ export function parseDeployment(raw: unknown): DeploymentConfig {
   return config;
 }
 
+function readConfigFile(file: string): unknown {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new Error(`cannot read the deployment configuration ${file}: ${(error as Error).message}`);
+  }
+}
+
 /**
  * The deployment values: the defaults of config/deployment.json (the local fake service), then a
  * configuration file, then TUVEX_* environment variables, then the API base URL option.
@@ -54,7 +62,7 @@ export function loadDeployment(options: {
 }): DeploymentConfig {
   const env = options.env ?? process.env;
   const merged: Record<string, unknown> = JSON.parse(readFileSync(defaultsUrl, 'utf8'));
-  if (options.configFile) Object.assign(merged, JSON.parse(readFileSync(options.configFile, 'utf8')));
+  if (options.configFile) Object.assign(merged, readConfigFile(options.configFile));
   const fromEnv: [string, string][] = [
     ['apiBaseUrl', 'TUVEX_API_BASE_URL'],
     ['webSocketUrl', 'TUVEX_WEBSOCKET_URL'],

@@ -28,6 +28,8 @@ export function defaultHome(): string {
   return path.join(base, 'tuvex-client');
 }
 
+const valueOptions = ['platform', 'home', 'api-base-url', 'config', 'locale', 'port', 'page-dir'];
+
 /** Flags first, then environment variables. */
 export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv = process.env): HostOptions {
   const flags = new Map<string, string | boolean>();
@@ -36,9 +38,13 @@ export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv = proces
     if (!arg.startsWith('--')) throw new Error(`unexpected argument ${arg}\n${usage}`);
     const [name, inline] = arg.slice(2).split(/=(.*)/s, 2);
     if (name === 'open' || name === 'no-open') {
+      if (inline !== undefined) throw new Error(`--${name} takes no value\n${usage}`);
       flags.set('open', name === 'open');
     } else if (name === 'help') {
       throw new Error(usage);
+    } else if (!valueOptions.includes(name)) {
+      // Checked before a value is read, so a stray option is named as such and its value is not taken.
+      throw new Error(`unknown option --${name}\n${usage}`);
     } else {
       const value = inline ?? argv[++i];
       if (value === undefined) throw new Error(`--${name} needs a value\n${usage}`);
@@ -57,13 +63,6 @@ export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv = proces
       : env.TUVEX_OPEN !== undefined
         ? env.TUVEX_OPEN === '1' || env.TUVEX_OPEN === 'true'
         : Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
-  for (const name of flags.keys()) {
-    if (
-      !['platform', 'home', 'api-base-url', 'config', 'locale', 'port', 'open', 'page-dir'].includes(name)
-    ) {
-      throw new Error(`unknown option --${name}\n${usage}`);
-    }
-  }
   return {
     platform,
     home: path.resolve(pick('home', 'TUVEX_HOME') ?? defaultHome()),
