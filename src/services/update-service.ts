@@ -172,9 +172,11 @@ function pathOf(address: string): string {
   }
 }
 
-/** Leaves for the update: the connection is closed first; Windows downloads, the others open a page. */
+/**
+ * Leaves for the update: the connection is closed first; Windows downloads, the others open a page. The
+ * offer's button has already closed the offer; closing again here would take the dialog below it.
+ */
 export async function startUpdate(address: string, forced: boolean, packageMd5 = ''): Promise<void> {
-  void dismissDialog();
   await closeConnectionBeforeLeaving();
   const os = platform().os;
   if (os === 'windows') {
