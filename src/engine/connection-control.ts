@@ -3,7 +3,7 @@ import { groupRuleApi } from '../api/group-rule-api';
 import { ipInfoEndpoint } from '../api/ip-info-api';
 import { pickUpPointApi } from '../api/pick-up-point-api';
 import { writeCoreConfig } from '../coreconfig/core-config-writer';
-import { copyGeoIpDatabaseIfMissing, getGeoIpHelper } from '../coreconfig/geo-ip-database';
+import { installGeoIpDatabase } from '../coreconfig/geo-ip-database';
 import { translate } from '../i18n/translate';
 import { LogLevel } from '../log/log-level';
 import { writeAppLog } from '../log/write-app-log';
@@ -117,8 +117,7 @@ export async function fetchConnectConfig(): Promise<boolean> {
 
 /** GeoIP database, configuration document, native start; a refused start ends disconnected. */
 export async function startConnection(_controller?: HomeControllerLike): Promise<void> {
-  const geoIp = getGeoIpHelper();
-  await copyGeoIpDatabaseIfMissing(await geoIp.geoIpDatabasePath(), geoIp.geoIpAssetPath);
+  await installGeoIpDatabase();
   await writeCoreConfig();
   if ((await nativeStartConnect()) !== true) onStartRefused();
 }
