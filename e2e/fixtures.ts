@@ -11,8 +11,6 @@ export interface HostOptionsFixture {
   platform?: PlatformOs;
   /** The simulated device's locale, e.g. "ar_AE". */
   locale?: string;
-  /** Start the local fake service and point the app at it (default true). */
-  fakeService?: boolean;
 }
 
 export interface HostHandle {
@@ -24,7 +22,7 @@ export interface HostHandle {
   control<T = unknown>(name: string, body?: unknown): Promise<T>;
   /** The real file of this machine behind a path of the simulated platform. */
   realPath(virtualPath: string): string;
-  /** The fake service the app talks to (fails for a test started without it). */
+  /** The fake service the app talks to. */
   readonly fake: FakeService;
 }
 
@@ -42,13 +40,13 @@ export const test = base.extend<{
 
   host: async ({ hostOptions }, use) => {
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvex-e2e-'));
-    const fake = hostOptions.fakeService === false ? null : await startFake();
+    const fake = await startFake();
     const running = await startHost(
       {
         platform: hostOptions.platform ?? 'windows',
         home,
         locale: hostOptions.locale ?? 'en_US',
-        apiBaseUrl: fake?.url,
+        apiBaseUrl: fake.url,
         port: 0,
         open: false,
         pageDir: process.env.TUVEX_E2E_PAGE_DIR,
@@ -60,10 +58,7 @@ export const test = base.extend<{
       secret: running.secret,
       home,
       running,
-      get fake() {
-        if (fake === null) throw new Error('this test runs without the fake service');
-        return fake;
-      },
+      fake,
       control: async <T>(name: string, body?: unknown) => {
         const response = await fetch(`${running.origin}/__control/${encodeURIComponent(name)}`, {
           method: 'POST',
@@ -78,7 +73,7 @@ export const test = base.extend<{
     };
     await use(handle);
     await running.close();
-    await fake?.close();
+    await fake.close();
     fs.rmSync(home, { recursive: true, force: true });
   },
 
