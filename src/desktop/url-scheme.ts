@@ -1,17 +1,7 @@
 import { writeAppLog } from '../log/write-app-log';
 import { platform } from '../platform/platform';
 import { ERROR_SUCCESS, HKEY_CURRENT_USER, KEY_ALL_ACCESS, REG_SZ } from '../platform/registry';
-
-/** A REG_SZ value's bytes: UTF-16LE with the terminating zero. */
-function regSz(text: string): Uint8Array {
-  const bytes = new Uint8Array((text.length + 1) * 2);
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    bytes[i * 2] = unit & 0xff;
-    bytes[i * 2 + 1] = unit >> 8;
-  }
-  return bytes;
-}
+import { regSzBytes } from './reg-sz-bytes';
 
 function check(call: string, status: number): void {
   if (status === ERROR_SUCCESS) return;
@@ -31,7 +21,7 @@ async function withCreatedKey(subKey: string, work: (key: number) => Promise<voi
 }
 
 async function setText(key: number, name: string, text: string): Promise<void> {
-  check('RegSetValueEx', await platform().registry.setValue(key, name, REG_SZ, regSz(text)));
+  check('RegSetValueEx', await platform().registry.setValue(key, name, REG_SZ, regSzBytes(text)));
 }
 
 /**

@@ -2,6 +2,7 @@ import { writeAppLog } from '../log/write-app-log';
 import { platform } from '../platform/platform';
 import { ERROR_SUCCESS, HKEY_CURRENT_USER, KEY_ALL_ACCESS, REG_DWORD, REG_SZ } from '../platform/registry';
 import { setBool, settingsKeys } from '../storage/key-value-store';
+import { regSzBytes } from './reg-sz-bytes';
 
 /** The current user's proxy settings key. */
 export const internetSettingsKey = [
@@ -15,14 +16,6 @@ export const internetSettingsKey = [
 function dwordBytes(value: number): Uint8Array {
   const bytes = new Uint8Array(4);
   new DataView(bytes.buffer).setUint32(0, value >>> 0, true);
-  return bytes;
-}
-
-/** UTF-16 (little-endian) with the terminating zero: (characters + 1) × 2 bytes. */
-function utf16WithZero(text: string): Uint8Array {
-  const bytes = new Uint8Array((text.length + 1) * 2);
-  const view = new DataView(bytes.buffer);
-  for (let i = 0; i < text.length; i++) view.setUint16(i * 2, text.charCodeAt(i), true);
   return bytes;
 }
 
@@ -44,7 +37,7 @@ export function setProxyEnable(root: number, subKey: string, value: number): Pro
 }
 
 export function setProxyServer(root: number, subKey: string, server: string): Promise<void> {
-  return writeValue(root, subKey, 'ProxyServer', REG_SZ, utf16WithZero(server));
+  return writeValue(root, subKey, 'ProxyServer', REG_SZ, regSzBytes(server));
 }
 
 /** Points the current user's system proxy at the server ("127.0.0.1:<port>"). */
