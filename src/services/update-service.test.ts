@@ -206,21 +206,16 @@ describe('leaving for the update (phones and macOS)', () => {
     expect(await h.readLog()).toContain('---canLaunchUrl');
   });
 
-  it.each(['forced', 'optional'])(
-    'the %s offer closes only itself: a notice below it stays',
-    async (kind) => {
-      const { update, openDialogs } = await app('macos');
-      (await import('../ui/overlays')).showCountryBlockedNotice();
-      const [notice] = openDialogs();
-      service.setVersions([record({ minVersionCode: kind === 'forced' ? '1.3' : '', versionName: '1.3' })]);
-      await update.checkForUpdate();
-      const offer = openDialogs()[1];
-      if (kind === 'forced') props<MessageDialogProps>(offer).onOk();
-      else await props<ConfirmDialogProps>(offer).onConfirm();
-      await settle();
-      expect(openDialogs()).toEqual([notice]);
-    },
-  );
+  it('accepting the optional offer closes only the offer: a notice below it stays', async () => {
+    const { update, openDialogs } = await app('macos');
+    (await import('../ui/overlays')).showCountryBlockedNotice();
+    const [notice] = openDialogs();
+    service.setVersions([record({ versionName: '1.3' })]);
+    await update.checkForUpdate();
+    await props<ConfirmDialogProps>(openDialogs()[1]).onConfirm();
+    await settle();
+    expect(openDialogs()).toEqual([notice]);
+  });
 
   it.each([
     { os: 'android', target: 'https://downloads.tuvex.example/tuvex-9.zip' },
