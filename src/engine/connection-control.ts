@@ -27,8 +27,6 @@ import { nativeBridge } from './native-bridge';
 import { platformService } from './platform-service';
 import { errorText } from '../log/error-text';
 
-export { onConnectConfigFailed } from './connection-transitions';
-
 /**
  * The last delivered core configuration and rules, kept by the connect flow for the configuration writer
  * and the Windows core start; emptied at sign-out.
