@@ -17,8 +17,6 @@ test('the core process: TUN connect through the adapter, a dying core, proxy mod
   page,
   host,
 }) => {
-  // The core's port is fixed by the delivered configuration: one connecting test at a time.
-  test.setTimeout(60_000);
   seedSignedInUser(host, windowsDataDir);
   await page.goto(host.url);
   await expect(face(page)).toHaveAttribute('data-face', 'connect');
