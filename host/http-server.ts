@@ -67,7 +67,13 @@ export function createPageServer(options: PageServerOptions): http.Server {
         return;
       }
       let root = pageRoot;
-      let relative = decodeURIComponent(url.pathname);
+      let relative: string;
+      try {
+        relative = decodeURIComponent(url.pathname);
+      } catch {
+        response.writeHead(400, { 'content-type': 'text/plain' }).end('bad request address');
+        return;
+      }
       if (relative.startsWith('/assets/')) {
         root = assetsRoot;
         relative = relative.slice('/assets/'.length);
@@ -89,6 +95,11 @@ export function createPageServer(options: PageServerOptions): http.Server {
       } catch {
         response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       }
-    })();
+    })().catch((error: unknown) => {
+      // Whatever one request runs into, it is answered and the host goes on serving.
+      options.log(`page request failed: ${request.url ?? ''}: ${String(error)}`);
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
   });
 }
