@@ -10,7 +10,7 @@ import { textStyle14 } from '../../ui/kit/text-styles';
 import { sp, u } from '../../ui/kit/units';
 import { useController } from '../../ui/navigation/route-context';
 import { useObservable } from '../../ui/use-observable';
-import { AssetPicture } from '../sign-in/asset-picture';
+import { SvgPicture } from '../settings/svg-picture';
 import { ForgetPasswordController } from './forget-password-controller';
 
 const messageRed = 0xffe5483b;
@@ -138,7 +138,7 @@ export function ForgetPasswordPage() {
       appBar={<PageAppBar title={translate('forgotPassword')} />}
       body={
         <div data-testid="forget-password-page" style={{ padding: `${u(40)} ${u(30)} 0` }}>
-          <AssetPicture asset="assets/svg/forgot_password_bg.svg" width={150} style={{ margin: '0 auto' }} />
+          <SvgPicture asset="assets/svg/forgot_password_bg.svg" width={150} style={{ margin: '0 auto' }} />
           <div style={{ height: u(30) }} />
           <PanelBox marginLeft={0} marginRight={0} child={column} />
         </div>

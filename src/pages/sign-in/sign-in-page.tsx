@@ -10,7 +10,7 @@ import { u } from '../../ui/kit/units';
 import { useController } from '../../ui/navigation/route-context';
 import { useObservable } from '../../ui/use-observable';
 import { AgreementLine } from './agreement-line';
-import { AssetPicture } from './asset-picture';
+import { SvgPicture } from '../settings/svg-picture';
 import { linkColour } from './link-colour';
 import { SignInController } from './sign-in-controller';
 
@@ -26,7 +26,7 @@ export function SignInPage() {
       data-testid="sign-in-form"
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
     >
-      <AssetPicture asset="assets/svg/home_icon_logo.svg" height={20} style={{ alignSelf: 'flex-start' }} />
+      <SvgPicture asset="assets/svg/home_icon_logo.svg" height={20} style={{ alignSelf: 'flex-start' }} />
       {gap(5)}
       <AppTextField
         label={translate('email')}
