@@ -65,6 +65,11 @@ describe('bridge connection guard', () => {
     ['a wrong secret', () => bridgeUrl(otherThan(host.secret)), () => host.origin],
     ['another Origin', () => bridgeUrl(host.secret), () => 'http://evil.example'],
     ['no Origin', () => bridgeUrl(host.secret), () => undefined],
+    [
+      'a path that is no address',
+      () => `${host.origin.replace('http', 'ws')}//?s=${host.secret}`,
+      () => host.origin,
+    ],
   ])('refuses a connection with %s', async (_name, url, origin) => {
     expect(await rawConnect(url(), origin())).toBe(403);
   });

@@ -12,6 +12,7 @@ import {
 import type { Facilities } from '../src/platform/facilities';
 import type { EventHub } from '../src/platform/platform-events';
 import { PlatformError } from '../src/platform/platform-error';
+import { requestUrl } from './request-url';
 
 export interface BridgeServerOptions {
   secret: string;
@@ -36,7 +37,8 @@ export function refusalReason(
   request: IncomingMessage,
   options: Pick<BridgeServerOptions, 'secret' | 'allowedOrigin'>,
 ): string | null {
-  const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+  const url = requestUrl(request);
+  if (url === null) return `unreadable address ${request.url ?? ''}`;
   if (url.pathname !== bridgePath) return `unknown path ${url.pathname}`;
   if (request.headers.origin !== options.allowedOrigin())
     return `foreign origin ${request.headers.origin ?? '(none)'}`;

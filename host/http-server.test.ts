@@ -52,6 +52,7 @@ describe('page server', () => {
     ['/assets/%2e%2e/outside.txt', 404, 'not found'],
     ['/%E0%A4%A', 400, 'bad request address'],
     ['/assets/%ZZ', 400, 'bad request address'],
+    ['//', 400, 'bad request address'],
   ])('GET %s answers %i', async (pathname, status, body) => {
     expect(await get(pathname)).toEqual([status, body]);
   });

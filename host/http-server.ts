@@ -3,6 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { secretMatches } from './bridge-server';
 import type { ControlRegistry } from './controls';
+import { requestUrl } from './request-url';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -40,7 +41,11 @@ export function createPageServer(options: PageServerOptions): http.Server {
   const assetsRoot = path.resolve(options.assetsDir);
   return http.createServer((request, response) => {
     void (async () => {
-      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+      const url = requestUrl(request);
+      if (url === null) {
+        response.writeHead(400, { 'content-type': 'text/plain' }).end('bad request address');
+        return;
+      }
       if (url.pathname.startsWith('/__control/')) {
         const secret = request.headers['x-tuvex-secret'];
         if (
