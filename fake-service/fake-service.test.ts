@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { demoAccount, startFakeService, type FakeService } from './fake-service';
 import { offlineAckCode, offlineAckMarker, offlineMarker } from './push-protocol';
@@ -398,6 +398,14 @@ describe('faults', () => {
     await expect(
       fetch(`${fake.url}/velquin/api/clientUser/getInfo`, { signal: AbortSignal.timeout(300) }),
     ).rejects.toThrow();
+  });
+
+  it('ends a request held by a time-out fault when it closes', async () => {
+    fake.setFault('/clientUser/getInfo', { kind: 'timeout' });
+    const pending = fetch(`${fake.url}/velquin/api/clientUser/getInfo`);
+    await vi.waitFor(() => expect(fake.requests).toHaveLength(1));
+    await fake.close();
+    await expect(pending).rejects.toThrow();
   });
 
   it('answers 500 with an HTML body', async () => {

@@ -355,7 +355,6 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
   const uploads: StoredUpload[] = [];
   const reports: StoredReport[] = [];
   const faults: FaultRule[] = [];
-  const heldResponses = new Set<http.ServerResponse>();
   const sockets = new Set<OpenSocket>();
   const version = packageVersion();
   let renewPending = false;
@@ -930,8 +929,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
       if (options.logRequests) log(`${method} ${rawUrl} -> fault ${fault.kind}`);
       switch (fault.kind) {
         case 'timeout':
-          heldResponses.add(res);
-          res.on('close', () => heldResponses.delete(res));
+          // Left open; close() ends it with every other connection.
           return;
         case 'reset':
           req.socket.resetAndDestroy();
@@ -1070,7 +1068,6 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     store,
     async close() {
       for (const open of sockets) open.socket.terminate();
-      for (const res of heldResponses) res.destroy();
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
