@@ -188,6 +188,14 @@ describe('the connect road on Android', () => {
     expect(h.states).toEqual([1, 0]);
     expect(h.toasts()).toEqual([h.translate('connectFail')]);
   });
+
+  it('starts the connection once when a second connect comes while the checks run', async () => {
+    h = await start('android');
+    await Promise.all([h.control.beginConnect(), h.control.beginConnect()]);
+    await h.until(2);
+    expect((await h.received()).filter((method) => method === 'startConnect')).toHaveLength(1);
+    expect(await h.readLog()).toMatch(/beginConnect: a connect is under way already \(\d\)/);
+  });
 });
 
 describe('isOtherVpnActive', () => {
@@ -295,6 +303,17 @@ describe('a new location', () => {
     expect(h.requested('/clientUser/regionalRestrict/check')).toHaveLength(0);
   });
 
+  it('while connected on Android keeps the connection and logs it when the update fails', async () => {
+    h = await start('android');
+    h.stubBridge({ updateConnect: () => Promise.reject(new Error('channel closed')) });
+    expect(await h.control.fetchConnectConfig()).toBe(true);
+    h.globalState.connectState.value = h.ConnectState.connected;
+    h.states.length = 0;
+    await h.control.updateConnect();
+    expect(h.states).toEqual([]);
+    expect(await h.readLog()).toContain('updateConnect failed: channel closed');
+  });
+
   it('with empty caches and a failing refetch shows the dialog and stops', async () => {
     h = await start('android');
     await h.control.clickConnect();
@@ -374,5 +393,15 @@ describe('on Windows a new location while connected', () => {
     await h.until(0);
     expect(h.states).toEqual([4, 0]);
     expect(h.toasts()).toContain(h.translate('connectFail'));
+  });
+
+  it('ends disconnected with "connectFail" when the restart fails instead of answering', async () => {
+    await startWindows(false);
+    h.stubBridge({ startConnect: () => Promise.reject(new Error('core missing')) });
+    await h.control.updateConnect();
+    await h.until(0);
+    expect(h.states).toEqual([4, 0]);
+    expect(h.toasts()).toContain(h.translate('connectFail'));
+    expect(await h.readLog()).toContain('startConnection failed: core missing');
   });
 });
