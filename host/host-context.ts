@@ -74,6 +74,11 @@ export function notifyAppExit(context: HostContext, code: number): void {
   for (const listener of context.appExitListeners) listener(code);
 }
 
+/** Runs every cleanup of the run; one that fails, even at once, does not keep the others from running. */
+export async function runCleanups(context: HostContext): Promise<void> {
+  await Promise.allSettled(context.cleanups.map(async (cleanup) => cleanup()));
+}
+
 export function createHostContext(settings: HostSettings): HostContext {
   const layout = simulatedLayout(settings.os, settings.environment ?? {});
   const platformRoot = path.join(path.resolve(settings.home), settings.os);

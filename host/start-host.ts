@@ -8,7 +8,13 @@ import { attachBridge } from './bridge-server';
 import type { ControlRegistry } from './controls';
 import { loadDeployment } from './deployment';
 import { chromiumFlags, findChromium } from './find-chromium';
-import { createFacilities, createHostContext, projectRoot, type HostContext } from './host-context';
+import {
+  createFacilities,
+  createHostContext,
+  projectRoot,
+  runCleanups,
+  type HostContext,
+} from './host-context';
 import type { HostOptions } from './host-options';
 import { createPageServer } from './http-server';
 import { installStandins } from './standins/index';
@@ -64,7 +70,7 @@ export async function startHost(
     // A reloaded page is a new run of the app: what the old run opened (websockets, callback servers)
     // goes with it. The native host's state is the platform's and stays.
     onAllPagesGone: () => {
-      for (const cleanup of context.cleanups) void Promise.resolve(cleanup()).catch(() => undefined);
+      void runCleanups(context);
     },
   });
   controls.register('bridge.stats', () => bridge.stats());
@@ -84,7 +90,7 @@ export async function startHost(
     controls,
     close: async () => {
       uninstall();
-      await Promise.allSettled(context.cleanups.map(async (cleanup) => cleanup()));
+      await runCleanups(context);
       bridge.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

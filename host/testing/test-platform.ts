@@ -5,7 +5,7 @@ import type { DeploymentConfig } from '../../src/platform/deployment-config';
 import type { PlatformOs } from '../../src/platform/host-info';
 import type { Platform } from '../../src/platform/platform';
 import { loadDeployment } from '../deployment';
-import { createFacilities, createHostContext, type HostContext } from '../host-context';
+import { createFacilities, createHostContext, runCleanups, type HostContext } from '../host-context';
 import { installStandins } from '../standins/index';
 import type { SimulatedLayout } from '../platform/simulated-layout';
 
@@ -51,7 +51,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     realPath: (virtualPath) => context.vfs.toRealUnchecked(virtualPath),
     dispose: () => {
       uninstall();
-      for (const cleanup of context.cleanups) void Promise.resolve(cleanup()).catch(() => undefined);
+      void runCleanups(context);
       fs.rmSync(home, { recursive: true, force: true });
     },
   };
