@@ -14,12 +14,17 @@ export function connectivityOf(interfaces: InterfaceTable): ConnectivityKind {
   return 'ethernet';
 }
 
+/** The connection of this machine now; 'none' when its interfaces cannot be read. */
+export function currentConnectivity(): ConnectivityKind {
+  try {
+    return connectivityOf(os.networkInterfaces());
+  } catch {
+    return 'none';
+  }
+}
+
 export class NodeConnectivity implements Connectivity {
   async current(): Promise<ConnectivityKind> {
-    try {
-      return connectivityOf(os.networkInterfaces());
-    } catch {
-      return 'none';
-    }
+    return currentConnectivity();
   }
 }

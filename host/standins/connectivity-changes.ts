@@ -1,21 +1,12 @@
-import os from 'node:os';
 import type { HostContext } from '../host-context';
-import { connectivityOf } from '../platform/node-connectivity';
+import { currentConnectivity } from '../platform/node-connectivity';
 
 /**
  * Tells the page that the connection changed, as the system's connectivity monitor does when an adapter
  * comes or goes. Delivered after the current call stack, like a system notification.
  */
 export function emitConnectivityChanged(context: HostContext): void {
-  queueMicrotask(() => {
-    let kind;
-    try {
-      kind = connectivityOf(os.networkInterfaces());
-    } catch {
-      kind = 'none' as const;
-    }
-    context.events.emit('connectivity.changed', { kind });
-  });
+  queueMicrotask(() => context.events.emit('connectivity.changed', { kind: currentConnectivity() }));
 }
 
 /** Control "connectivity.changed": the monitor reports a change now (answers true). */
