@@ -1,8 +1,7 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { keep } from './helpers';
+import { keep, windowsDataDir } from './helpers';
 
 interface TestHook {
   showToast(message: string, durationMs?: number): void;
@@ -27,17 +26,6 @@ declare global {
 async function openWithHook(page: Page, url: string): Promise<void> {
   await page.goto(url.replace('/#', '/?tuvexTest=1#'));
   await expect(page.getByTestId('main-page')).toBeVisible();
-}
-
-function findFile(root: string, name: string): string | null {
-  for (const entry of fs.readdirSync(root, { withFileTypes: true })) {
-    const full = path.join(root, entry.name);
-    if (entry.isDirectory()) {
-      const found = findFile(full, name);
-      if (found) return found;
-    } else if (entry.name === name) return full;
-  }
-  return null;
 }
 
 /** Waits until dialog and loading layers have finished their 200 ms entry. */
@@ -67,13 +55,11 @@ test('opens on a white screen, then shows the shell on "/main" and logs "show ma
   await expect(page).toHaveTitle('Tuvex');
   const background = await page.getByTestId('white-screen').count();
   expect(background).toBe(0);
+  const logFile = host.realPath(`${windowsDataDir}\\operation.txt`);
   await expect
-    .poll(() => {
-      const log = findFile(host.home, 'operation.txt');
-      return log ? fs.readFileSync(log, 'utf8') : '';
-    })
+    .poll(() => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : ''))
     .toContain('---show main view');
-  const log = fs.readFileSync(findFile(host.home, 'operation.txt')!, 'utf8');
+  const log = fs.readFileSync(logFile, 'utf8');
   expect(log.indexOf('---beforeInit end')).toBeLessThan(log.indexOf('---show main view'));
 });
 
