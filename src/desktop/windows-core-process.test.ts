@@ -123,6 +123,18 @@ describe('startCoreProcess', () => {
     );
     expect(app.coreProcesses()).toEqual([]);
   });
+  it('answers false and logs the failure when a start step fails instead of answering', async () => {
+    const app = await start();
+    await prepareConnect(app, false);
+    vi.spyOn(app.test.platform.processes, 'setEnvironmentVariable').mockRejectedValue(
+      new Error('environment locked'),
+    );
+    expect(await app.core.startCoreProcess()).toBe(false);
+    expect(await app.logLines()).toEqual(
+      expect.arrayContaining(['打开加速进程失败：environment locked', '打开加速进程']),
+    );
+    expect(app.coreProcesses()).toEqual([]);
+  });
 });
 
 describe('the watchdog', () => {
@@ -214,6 +226,20 @@ describe('stopCoreProcess', () => {
       expect(coreLog()).toContain(expectedLog);
     },
   );
+
+  it('without the Ctrl+C helper still terminates the core and clears the proxy', async () => {
+    const app = await start();
+    await prepareConnect(app, true);
+    const processId = await startedCore(app);
+    fs.rmSync(app.test.realPath(`${app.install}\\libNativeSendCtrlC.dll`));
+    expect(await app.core.stopCoreProcess()).toBe(true);
+    await app.machine.processes.waitForExit(processId);
+    expect(app.coreProcesses()).toEqual([]);
+    expect(app.internetSettings().ProxyEnable).toBe(0);
+    expect(await app.logLines()).toEqual(
+      expect.arrayContaining(['nativeSendCtrlC---false ', 'SetConsoleCtrlHandler2---1 ']),
+    );
+  });
 
   it('with no core running skips the console steps, terminates nothing, clears the proxy and answers true', async () => {
     const app = await start();
