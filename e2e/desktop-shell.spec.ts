@@ -1,6 +1,5 @@
-import fs from 'node:fs';
 import { expect, test } from './fixtures';
-import { windowsDataDir } from './helpers';
+import { readIfExists, windowsDataDir } from './helpers';
 
 const windowsLog = `${windowsDataDir}\\operation.txt`;
 
@@ -45,9 +44,7 @@ test.describe('desktop shell on Windows', () => {
     await host.control('tray.event', { name: 'right-click' });
     await expect.poll(async () => (await host.control<TrayState>('tray.state')).menuShown).toBe(true);
     const log = host.realPath(windowsLog);
-    await expect
-      .poll(() => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : ''))
-      .toContain('---eventName: right-click');
+    await expect.poll(() => readIfExists(log)).toContain('---eventName: right-click');
   });
 
   test('the URL scheme is registered at start, so an opened address reaches the app', async ({ app }) => {

@@ -24,6 +24,15 @@ export async function keep(page: Page, testInfo: TestInfo, name: string): Promis
   await testInfo.attach(name, { path: file, contentType: 'image/png' });
 }
 
+/** A file's text, or "" while it does not exist yet: for polling a log the app is still writing. */
+export function readIfExists(file: string): string {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
 /** The data directory of the simulated Windows install. */
 export const windowsDataDir = 'C:\\Program Files\\Tuvex\\data\\app_assets\\assets\\.config\\tuvex';
 

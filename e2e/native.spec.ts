@@ -1,13 +1,5 @@
-import fs from 'node:fs';
 import { expect, test } from './fixtures';
-
-function readIfExists(file: string): string {
-  try {
-    return fs.readFileSync(file, 'utf8');
-  } catch {
-    return '';
-  }
-}
+import { readIfExists } from './helpers';
 
 test.describe('macOS', () => {
   test.use({ hostOptions: { platform: 'macos' } });

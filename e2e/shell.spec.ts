@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { keep, windowsDataDir } from './helpers';
+import { keep, readIfExists, windowsDataDir } from './helpers';
 
 interface TestHook {
   showToast(message: string, durationMs?: number): void;
@@ -56,9 +56,7 @@ test('opens on a white screen, then shows the shell on "/main" and logs "show ma
   const background = await page.getByTestId('white-screen').count();
   expect(background).toBe(0);
   const logFile = host.realPath(`${windowsDataDir}\\operation.txt`);
-  await expect
-    .poll(() => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : ''))
-    .toContain('---show main view');
+  await expect.poll(() => readIfExists(logFile)).toContain('---show main view');
   const log = fs.readFileSync(logFile, 'utf8');
   expect(log.indexOf('---beforeInit end')).toBeLessThan(log.indexOf('---show main view'));
 });

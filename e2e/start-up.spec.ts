@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { expect, test } from './fixtures';
-import { windowsDataDir } from './helpers';
+import { readIfExists, windowsDataDir } from './helpers';
 
 const dataDirs = {
   linux: (home: string) => `${home}/.local/share/tuvex`,
@@ -21,9 +21,7 @@ for (const platform of ['linux', 'android', 'macos', 'ios', 'windows'] as const)
             ? windowsDataDir
             : dataDirs[platform](layout.home);
       const file = host.realPath(`${dir}${layout.separator}operation.txt`);
-      await expect
-        .poll(() => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : ''))
-        .toContain('---beforeInit end');
+      await expect.poll(() => readIfExists(file)).toContain('---beforeInit end');
       const log = fs.readFileSync(file, 'utf8');
       expect(log).toMatch(
         /^\d{4}-\d\d-\d\dT[\d:.]+ INFO ---初始化开始----\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d+\n\n/,
