@@ -8,7 +8,8 @@ import { getApiRootUrl } from './api-root';
 import { isSuccess, type ApiResult } from './api-result';
 import { safeCall } from './safe-call';
 import { httpGet, httpPost, requestDelete } from './send-request';
-import { isJsonObject, jsonBody, tokenOptions } from './token-options';
+import { isJsonObject } from '../models/json-value';
+import { jsonBody, tokenOptions } from './token-options';
 
 /** The signed-in user's own calls: "/clientUser". */
 export class ClientUserApi {

@@ -10,7 +10,8 @@ import { showToast } from '../ui/overlays';
 import { getApiRootUrl } from './api-root';
 import { isSuccess } from './api-result';
 import { httpGet } from './send-request';
-import { isJsonObject, tokenOptions } from './token-options';
+import { isJsonObject } from '../models/json-value';
+import { tokenOptions } from './token-options';
 import { errorText } from '../log/error-text';
 
 const sections = ['beginArray', 'array', 'endArray'] as const;

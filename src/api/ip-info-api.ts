@@ -7,7 +7,7 @@ import { getObject, setObject, settingsKeys } from '../storage/key-value-store';
 import { showToast } from '../ui/overlays';
 import { isSuccess } from './api-result';
 import { httpGet } from './send-request';
-import { isJsonObject } from './token-options';
+import { isJsonObject } from '../models/json-value';
 import { errorText } from '../log/error-text';
 
 /** The IP information of the device's public address, outside the API root. */

@@ -1,6 +1,7 @@
 import { translate } from '../i18n/translate';
 import { globalState, SignState } from '../state/global-state';
 import { BaseResponse } from '../models/base-response';
+import { isJsonObject } from '../models/json-value';
 import { ApiResult } from './api-result';
 import { logNetworkErrorEvent } from './network-error-event';
 import { RequestError } from './request-client';
@@ -25,10 +26,6 @@ export function handleServerCode(code: string): void {
   // The sign-out fan-out runs inside this write, before the notice shows.
   globalState.signState.value = SignState.signOut;
   if (code === 'ERR_COUNTRY_BLACKLIST') showCountryBlockedNotice();
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Reads an error reply's body as a `BaseResponse`; throws the decoding failure when it cannot. */

@@ -9,7 +9,3 @@ export function tokenOptions(token: string = currentUserToken()): RequestOptions
 export function jsonBody(model: { toJson(): unknown }): string {
   return JSON.stringify(model.toJson());
 }
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
