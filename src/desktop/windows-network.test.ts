@@ -72,6 +72,18 @@ describe('a connectivity change', () => {
     expect((await app.logLines()).filter((l) => l.startsWith('curConnectivityResult----'))).toHaveLength(1);
   });
 
+  it('one whose handling fails is logged, and the next one is still handled', async () => {
+    const app = await start();
+    vi.spyOn(app.test.platform.connectivity, 'current').mockRejectedValueOnce(new Error('monitor gone'));
+    await app.network.watchConnectivity();
+    await app.context.controls.run('connectivity.changed', {});
+    await app.context.controls.run('connectivity.changed', {});
+    await vi.waitFor(async () =>
+      expect((await app.logLines()).filter((l) => l.startsWith('网络发生变化：'))).toHaveLength(1),
+    );
+    expect(await app.logLines()).toContain('网络变化处理失败：monitor gone');
+  });
+
   it('in TUN mode the core brings up its adapter, and the change it causes declares the connection up', async () => {
     const app = await start();
     const server = net.createServer();
