@@ -1,3 +1,4 @@
+import { base64ToBytes, bytesToBase64 } from './base64';
 import type { ErrorData } from './platform-error';
 
 /** Messages on the bridge's websocket. */
@@ -13,25 +14,10 @@ export const secretParam = 's';
 
 const bytesTag = '$bytes';
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 /** JSON with byte arrays carried as tagged Base64. */
 export function encodeMessage(message: PageMessage | HostMessage): string {
   return JSON.stringify(message, (_key, value: unknown) => {
-    if (value instanceof Uint8Array) return { [bytesTag]: toBase64(value) };
+    if (value instanceof Uint8Array) return { [bytesTag]: bytesToBase64(value) };
     if (value === undefined) return null;
     return value;
   });
@@ -43,7 +29,7 @@ export function decodeMessage(text: string): unknown {
       const record = value as Record<string, unknown>;
       const keys = Object.keys(record);
       if (keys.length === 1 && keys[0] === bytesTag && typeof record[bytesTag] === 'string') {
-        return fromBase64(record[bytesTag]);
+        return base64ToBytes(record[bytesTag]);
       }
     }
     return value;

@@ -1,6 +1,7 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 import { platform } from '../platform/platform';
 import { currentUser } from '../state/current-user';
 
@@ -12,23 +13,12 @@ function utf8(text: string): Uint8Array {
   return encoder.encode(text);
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
 const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Strict standard Base64 (padded); anything else is an error rather than a guess. */
 function fromBase64(text: string): Uint8Array {
   if (text.length % 4 !== 0 || !base64Pattern.test(text)) throw new Error('cipher text is not valid Base64');
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  return base64ToBytes(text);
 }
 
 function appKey(): string {
@@ -50,7 +40,7 @@ function decryptBytes(key: Uint8Array, cipherText: string): string {
 
 /** AES-CBC with PKCS7 under the shared text key and IV; Base64 out. */
 export function encryptText(text: string): string {
-  return toBase64(cbc(utf8(appKey()), appIv()).encrypt(utf8(text)));
+  return bytesToBase64(cbc(utf8(appKey()), appIv()).encrypt(utf8(text)));
 }
 
 /** The inverse of `encryptText`; fails on bad Base64, length or padding. */
