@@ -166,6 +166,17 @@ describe('the watchdog', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(app.state.globalState.connectState.value).toBe(app.state.ConnectState.reconnecting);
   });
+
+  it('ends without a report when the process lookup fails', async () => {
+    const app = await start();
+    vi.spyOn(app.test.platform.wmi, 'query').mockRejectedValue(new Error('WMI down'));
+    const reports: boolean[] = [];
+    const port = new (await import('./windows-worker-port')).WorkerPort<boolean>();
+    port.listen((exists) => reports.push(exists));
+    await app.core.watchCoreProcess({ sendPort: port });
+    expect(reports).toEqual([]);
+    expect(await app.logLines()).toContain('加速进程查询失败：WMI down');
+  });
 });
 
 describe('stopCoreProcess', () => {
