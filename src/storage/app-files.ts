@@ -1,4 +1,7 @@
 import { appFilePath } from '../app/data-directory';
+import { errorText } from '../log/error-text';
+import { writeAppLog } from '../log/write-app-log';
+import { isJsonObject, type JsonObject } from '../models/json-value';
 import { platform } from '../platform/platform';
 import { currentUser } from '../state/current-user';
 
@@ -63,6 +66,36 @@ export async function moveAsideBrokenFile(path: string): Promise<string> {
   await platform().files.deleteFile(target);
   await platform().files.rename(path, target);
   return target;
+}
+
+async function keepBrokenFile(path: string, problem: string): Promise<void> {
+  try {
+    const kept = await moveAsideBrokenFile(path);
+    writeAppLog(`${problem}, old file kept as ${kept}`);
+  } catch (error) {
+    writeAppLog(`${problem}; could not keep it aside: ${errorText(error)}`);
+  }
+}
+
+/**
+ * The JSON object a file holds; null when the file is missing or empty. A file that holds anything else
+ * gives null too, and is moved aside and logged with `instead` (what the app does without it), so the next
+ * write does not overwrite what was there.
+ */
+export async function readJsonObjectFile(path: string, instead: string): Promise<JsonObject | null> {
+  const text = await readTextFile(path);
+  if (text === '') return null;
+  const name = path.split(/[\\/]/).pop();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    await keepBrokenFile(path, `${name} is not valid JSON (${errorText(error)}); ${instead}`);
+    return null;
+  }
+  if (isJsonObject(parsed)) return parsed;
+  await keepBrokenFile(path, `${name} is not a JSON object; ${instead}`);
+  return null;
 }
 
 /** Writes the signed-in user to "userInfo.json", or the empty text when nobody is signed in. */

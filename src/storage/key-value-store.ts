@@ -1,7 +1,7 @@
 import { writeAppLog } from '../log/write-app-log';
 import type { PreferenceValue } from '../platform/preferences';
 import { platform } from '../platform/platform';
-import { getSettingsFilePath, moveAsideBrokenFile, readTextFile } from './app-files';
+import { getSettingsFilePath, readJsonObjectFile } from './app-files';
 import { dataDirectory } from '../app/data-directory';
 import { errorText } from '../log/error-text';
 
@@ -89,30 +89,8 @@ export class FileKeyValueStore implements KeyValueStore {
   private async readFile(): Promise<void> {
     const file = this.getStoreFile();
     if (file === null) return;
-    const text = await readTextFile(file);
-    if (text === '') return;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch (error) {
-      await this.keepBrokenFile(file, `not valid JSON (${errorText(error)})`);
-      return;
-    }
-    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      this.values = { ...(parsed as Record<string, unknown>) };
-    } else {
-      // Not a map: start empty, but keep what was there instead of overwriting it with the next write.
-      await this.keepBrokenFile(file, 'not a JSON object');
-    }
-  }
-
-  private async keepBrokenFile(file: string, reason: string): Promise<void> {
-    try {
-      const kept = await moveAsideBrokenFile(file);
-      writeAppLog(`config_sp.json ${reason}; starting with empty settings, old file kept as ${kept}`);
-    } catch (error) {
-      writeAppLog(`config_sp.json ${reason}; could not keep it aside: ${errorText(error)}`);
-    }
+    const stored = await readJsonObjectFile(file, 'starting with empty settings');
+    if (stored !== null) this.values = { ...stored };
   }
 
   get(key: string): unknown {
