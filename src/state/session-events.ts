@@ -6,7 +6,7 @@ import { closeWebSocket } from '../services/websocket-service';
 import { translate } from '../i18n/translate';
 import { currentRoutePath, isMainRoute, popUntil } from '../ui/navigator';
 import { dismissDialog, showMessageDialog } from '../ui/overlays';
-import { getUserInfoFilePath, writeTextFile } from '../storage/app-files';
+import { saveUserInfo } from '../storage/app-files';
 import { removeSelectedLocation } from '../storage/key-value-store';
 import { ConnectState } from './connect-state';
 import { currentUser } from './current-user';
@@ -46,7 +46,7 @@ export function clearUserData(): void {
   currentUser.value = null;
   connectionCaches.cachedPickUpPointConfig = null;
   connectionCaches.cachedGroupRule = null;
-  started('clearing userInfo.json', writeTextFile('', getUserInfoFilePath()));
+  started('clearing userInfo.json', saveUserInfo());
   started('removeSelectedLocation', removeSelectedLocation());
   started('clearCoreConfig', clearCoreConfig());
 }
