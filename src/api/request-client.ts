@@ -72,7 +72,6 @@ export interface ClientRequest {
   /** JSON text, a multipart file, or any value to encode as JSON. */
   data?: unknown;
   headers?: Record<string, string>;
-  signal?: AbortSignal;
 }
 
 function isJsonType(contentType: string | undefined): boolean {
@@ -153,7 +152,7 @@ export class RequestClient {
     const url = withQuery(request.url, request.queryParameters);
     const file = request.data;
     if (file instanceof MultipartFile) {
-      return this.issue(request.signal, (id) =>
+      return this.issue((id) =>
         platform().http.upload({
           url,
           headers,
@@ -174,7 +173,7 @@ export class RequestClient {
         : typeof request.data === 'string'
           ? request.data
           : JSON.stringify(request.data);
-    return this.issue(request.signal, (id) =>
+    return this.issue((id) =>
       platform().http.request({
         method: request.method.toUpperCase(),
         url,
@@ -221,24 +220,12 @@ export class RequestClient {
     }
   }
 
-  private async issue(
-    signal: AbortSignal | undefined,
-    send: (requestId: string) => Promise<HttpResponse>,
-  ): Promise<RequestResponse> {
-    const id = requestId();
-    const onAbort = () =>
-      void platform()
-        .http.cancel(id)
-        .catch(() => undefined);
-    signal?.addEventListener('abort', onAbort);
+  private async issue(send: (requestId: string) => Promise<HttpResponse>): Promise<RequestResponse> {
     let reply: HttpResponse;
     try {
-      if (signal?.aborted) throw new RequestError('cancel', 'request cancelled');
-      reply = await send(id);
+      reply = await send(requestId());
     } catch (error) {
       throw toRequestError(error);
-    } finally {
-      signal?.removeEventListener('abort', onAbort);
     }
     const response = decodeReply(reply);
     if (response.status < 200 || response.status > 299) {
