@@ -18,6 +18,8 @@ export class LogFileWriter {
   private readonly queue: string[] = [];
   private draining = false;
   private idle: Promise<void> = Promise.resolve();
+  /** Settles when the running `exclusive` action ends; null while none runs. */
+  private holdEnded: Promise<unknown> | null = null;
 
   constructor(
     readonly filePath: string,
@@ -46,11 +48,15 @@ export class LogFileWriter {
    * after it), so the file can be read and emptied without losing a line in between.
    */
   async exclusive<T>(action: () => Promise<T>): Promise<T> {
-    while (this.draining) await this.idle;
+    // Behind another hold, wait for that one: the drain's promise has settled long before it ends.
+    while (this.draining) await (this.holdEnded ?? this.idle);
     this.draining = true;
+    const running = (async () => action())();
+    this.holdEnded = running.catch(() => undefined);
     try {
-      return await action();
+      return await running;
     } finally {
+      this.holdEnded = null;
       this.draining = false;
       if (this.queue.length > 0) {
         this.draining = true;

@@ -81,6 +81,28 @@ describe('LogFileWriter', () => {
     expect(size).toBeGreaterThan(20);
     expect(readLog()).toBe(expected);
   });
+
+  // A second hold asked for while the first waits on the file system used to spin without end.
+  it('takes overlapping holds one after the other; a line written during one lands after it', async () => {
+    const path = `${dir}/operation.txt`;
+    const writer = new LogFileWriter(path, 1000, () => at(0));
+    const files = test.platform.files;
+    const seen: string[] = [];
+    const hold = (name: string) =>
+      writer.exclusive(async () => {
+        seen.push(`${name}: ${await files.readText(path).catch(() => 'none')}`);
+        await files.writeText(path, '');
+        seen.push(`${name} done`);
+      });
+    const first = hold('first');
+    writer.writeLogLine('during', LogLevel.info);
+    const second = hold('second');
+    await Promise.all([first, second]);
+    await writer.whenWritten();
+    const during = '2024-05-01T13:45:12.345 INFO during\n\n';
+    expect(seen).toEqual(['first: none', 'first done', `second: ${during}`, 'second done']);
+    expect(readLog()).toBe('');
+  });
 });
 
 describe('writeAppLog', () => {
