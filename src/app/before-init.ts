@@ -8,6 +8,7 @@ import { resolveStartupLocale } from '../ui/resolve-startup-locale';
 import { isMobile } from './is-mobile';
 import { notifyChannelReady } from './notify-channel-ready';
 import { applyPhoneSystemChrome } from './phone-system-chrome';
+import { started } from '../log/started';
 
 export interface StartupLocale {
   languageCode: string;
@@ -49,7 +50,7 @@ export async function beforeInit(root: StartupLocaleHolder): Promise<boolean> {
   writeAppLog(`初始化开始----${formatLocalTime(nowInstant(), ' ')}`);
   notifyChannelReady();
   await step('initKeyValueStore', initKeyValueStore, () => undefined);
-  void checkLogSize().catch((error: unknown) => writeAppLog(`checkLogSize failed: ${String(error)}`));
+  started('checkLogSize', checkLogSize());
   await step(
     'initSessionState',
     () => globalState.initSessionState(),

@@ -2,6 +2,7 @@ import { writeAppLog } from '../log/write-app-log';
 import type { WindowEventName, WindowOptions } from '../platform/desktop-window';
 import { platform } from '../platform/platform';
 import { initTray } from './tray';
+import { started } from '../log/started';
 
 function isDesktop(): boolean {
   const os = platform().os;
@@ -29,7 +30,7 @@ export async function initDesktopWindow(): Promise<void> {
   await window.ensureInitialized();
   await window.waitUntilReadyToShow(desktopWindowOptions());
   await onWindowReady();
-  void initTray().catch((error: unknown) => writeAppLog(`initTray failed: ${String(error)}`));
+  started('initTray', initTray());
 }
 
 /** Shows the window, restored first when minimised, and focuses it. */

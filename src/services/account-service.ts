@@ -1,7 +1,6 @@
 import { baseApi } from '../api/base-api';
 import { isSuccess } from '../api/api-result';
 import { translate } from '../i18n/translate';
-import { writeAppLog } from '../log/write-app-log';
 import { currentUser } from '../state/current-user';
 import { globalState } from '../state/global-state';
 import { savedCredentials } from '../state/saved-credentials';
@@ -9,14 +8,11 @@ import { SignState } from '../state/sign-state';
 import { setString, settingsKeys } from '../storage/key-value-store';
 import { dismissDialog, showLoading, showToast } from '../ui/overlays';
 import { logUserSignOutEvent } from './analytics-events';
+import { started } from '../log/started';
 
 /** What the sign-out reads of the account page's controller. */
 export interface AccountPage {
   readonly state: { readonly rememberFlag: { value: boolean } };
-}
-
-function started(what: string, work: Promise<unknown>): void {
-  void work.catch((error: unknown) => writeAppLog(`${what} failed: ${String(error)}`));
 }
 
 /** The account page's "logout": the device is signed out locally whatever the service answers. */

@@ -1,5 +1,5 @@
-import { writeAppLog } from '../log/write-app-log';
 import { platform } from '../platform/platform';
+import { started } from '../log/started';
 
 /**
  * Quits the app: the phones end the process with code 0, Windows and macOS destroy the window; other
@@ -14,5 +14,5 @@ export function exitApp(): void {
         ? () => platform().desktopWindow.destroy()
         : null;
   if (quit === null) return;
-  void quit().catch((error: unknown) => writeAppLog(`exitApp failed: ${String(error)}`));
+  started('exitApp', quit());
 }

@@ -16,6 +16,7 @@ import { backRoute, goToRouteAndRemoveUntil, isMainRoute } from '../ui/navigator
 import { dismissDialog, showLoading, showMessageDialog, showToast } from '../ui/overlays';
 import { replyData } from './reply-data';
 import { isValidEmail, passwordPairProblem } from './validation';
+import { started } from '../log/started';
 
 type Text = { text: string };
 type Flag<T> = { value: T };
@@ -35,10 +36,6 @@ export interface ResetPasswordPage {
     readonly newPasswordField: Text;
     readonly confirmPasswordField: Text;
   };
-}
-
-function started(what: string, work: Promise<unknown>): void {
-  void work.catch((error: unknown) => writeAppLog(`${what} failed: ${String(error)}`));
 }
 
 /** The forgot-password controller's start. */

@@ -4,7 +4,6 @@ import { baseApi } from '../api/base-api';
 import { isSuccess } from '../api/api-result';
 import { invokeWithoutWaiting } from '../engine/bridge-channel';
 import { translate } from '../i18n/translate';
-import { writeAppLog } from '../log/write-app-log';
 import { loginResponseFromJson, tokenResponseFromJson, userInfoResponseFromJson } from '../models';
 import type { UserInfo } from '../models/user-info';
 import { platform } from '../platform/platform';
@@ -18,6 +17,7 @@ import { logUserSignInEvent } from './analytics-events';
 import { signInWithBrowser } from './browser-sign-in';
 import { replyData } from './reply-data';
 import { connectWebSocket } from './websocket-service';
+import { started } from '../log/started';
 
 /** The one way into an account for every action that needs one while nobody is signed in. */
 export function startSignIn(): void {
@@ -35,11 +35,6 @@ export function startSignIn(): void {
     return;
   }
   void signInWithBrowser();
-}
-
-function started(what: string, work: Promise<unknown>): void {
-  // Started, not awaited: the sign-in is complete without it, but a failure is worth a line.
-  void work.catch((error: unknown) => writeAppLog(`${what} failed: ${String(error)}`));
 }
 
 /** The effects of every completed sign-in, in their order. */

@@ -12,11 +12,7 @@ import { ConnectState } from './connect-state';
 import { currentUser } from './current-user';
 import { globalState } from './global-state';
 import { SignState } from './sign-state';
-
-function started(what: string, work: Promise<unknown>): void {
-  // Started, not awaited: a failure must not stop the clean-up, but it is logged.
-  void work.catch((error: unknown) => writeAppLog(`${what} failed: ${String(error)}`));
-}
+import { started } from '../log/started';
 
 /** The sign-state watcher: any state but signIn ends the session here (offLine says so first). */
 export function onSignStateChanged(state: SignState): void {

@@ -1,10 +1,10 @@
 import { appLogger } from '../../log/app-logger';
 import type { LogFileWriter } from '../../log/log-file-writer';
-import { writeAppLog } from '../../log/write-app-log';
 import { platform } from '../../platform/platform';
 import { Controller } from '../../ui/navigation/controller';
 import { showToast } from '../../ui/overlays';
 import type { LogState } from './log-state';
+import { started } from '../../log/started';
 
 /** Lines split at "\n", "\r\n" or "\r" without their ends; a final line end opens no extra line. */
 export function splitLines(text: string): string[] {
@@ -44,7 +44,7 @@ export class LogController extends Controller {
   }
 
   override onStart(): void {
-    void this.loadLogLines().catch((error: unknown) => writeAppLog(`loadLogLines failed: ${String(error)}`));
+    started('loadLogLines', this.loadLogLines());
   }
 
   async loadLogLines(): Promise<void> {

@@ -19,6 +19,7 @@ import { Controller } from '../../ui/navigation/controller';
 import { appContainer, goToRoute } from '../../ui/navigator';
 import { MainController } from './main-controller';
 import type { HomeState } from './home-state';
+import { started } from '../../log/started';
 
 /** What the connect button does in a state: connect, nothing (a connect is under way), or stop. */
 export type ConnectFace = 'connect' | 'connecting' | 'connected';
@@ -43,7 +44,7 @@ export function isSignBlockedVisible(): boolean {
 
 /** Runs a tap's handler; a failure is logged, the view has nothing to show for it. */
 export function runTap(what: string, handler: () => Promise<void>): void {
-  void handler().catch((error: unknown) => writeAppLog(`${what} failed: ${String(error)}`));
+  started(what, handler());
 }
 
 /** The home tab's controller. */

@@ -1,7 +1,7 @@
 import { onMainPageReady } from '../../engine/main-page-ready';
-import { writeAppLog } from '../../log/write-app-log';
 import { Controller } from '../../ui/navigation/controller';
 import type { MainState } from './main-state';
+import { started } from '../../log/started';
 
 /** The controller of "/main"; it lives as long as the main page. */
 export class MainController extends Controller {
@@ -10,6 +10,6 @@ export class MainController extends Controller {
   }
 
   override onReady(): void {
-    void onMainPageReady().catch((error: unknown) => writeAppLog(`onMainPageReady failed: ${String(error)}`));
+    started('onMainPageReady', onMainPageReady());
   }
 }

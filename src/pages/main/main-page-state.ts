@@ -7,10 +7,7 @@ import { logAppLaunchEvent } from '../../services/analytics-events';
 import { appContainer } from '../../ui/navigator';
 import { MainController } from './main-controller';
 import { TabController } from './tab-controller';
-
-function started(what: string, work: Promise<unknown>): void {
-  void work.catch((error: unknown) => writeAppLog(`${what} failed: ${String(error)}`));
-}
+import { started } from '../../log/started';
 
 /** The page-visibility changes of the browser page, as app-lifecycle state names. */
 export interface LifecycleSource {
