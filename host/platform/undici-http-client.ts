@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { Agent, interceptors, request as undiciRequest, type Dispatcher } from 'undici';
+import type { Agent, Dispatcher } from 'undici';
 import {
   httpErrorCodes,
   type HttpClient,
@@ -25,6 +25,17 @@ const maxTextBodyBytes = 64 * 1024 * 1024;
 const sendChunkBytes = 64 * 1024;
 const maxCachedAgents = 8;
 const maxRedirects = 5;
+
+type Undici = typeof import('undici');
+let undiciModule: Promise<Undici> | null = null;
+/** undici is large; the host loads it at the first request instead of at start. */
+function loadUndici(): Promise<Undici> {
+  // A CommonJS package: its exports object is the default export, under node and in the bundle alike.
+  undiciModule ??= import('undici').then(
+    (loaded) => (loaded as unknown as { default?: Undici }).default ?? loaded,
+  );
+  return undiciModule;
+}
 
 interface ResolvedTimeouts {
   connectMs: number;
@@ -393,15 +404,14 @@ export class UndiciHttpClient implements HttpClient {
   ): Promise<Dispatcher.ResponseData> {
     const finalHeaders = { ...headers };
     if (length !== undefined) finalHeaders['content-length'] = String(length);
-    return undiciRequest(url, {
+    const undici = await loadUndici();
+    const pool = this.poolFor(undici, timeouts.connectMs);
+    return undici.request(url, {
       method,
       headers: finalHeaders,
       body: body ? (chunked(body, flight.sending, flight.sent) as unknown as Readable) : null,
       // GETs follow redirects (download addresses often point at a mirror); other methods get the reply.
-      dispatcher:
-        method === 'GET'
-          ? this.poolFor(timeouts.connectMs).following
-          : this.poolFor(timeouts.connectMs).agent,
+      dispatcher: method === 'GET' ? pool.following : pool.agent,
       headersTimeout: timeouts.receiveMs,
       bodyTimeout: timeouts.receiveMs,
       signal: flight.signal,
@@ -430,7 +440,7 @@ export class UndiciHttpClient implements HttpClient {
   }
 
   /** One pool per connect time-out: undici sets that time-out on the pool, the others per request. */
-  private poolFor(connectMs: number): { agent: Agent; following: Dispatcher } {
+  private poolFor(undici: Undici, connectMs: number): { agent: Agent; following: Dispatcher } {
     let pool = this.agents.get(connectMs);
     if (pool) return pool;
     if (this.agents.size >= maxCachedAgents) {
@@ -438,8 +448,11 @@ export class UndiciHttpClient implements HttpClient {
       this.agents.delete(oldest);
       void old.agent.close().catch(() => undefined);
     }
-    const agent = new Agent({ connect: { timeout: connectMs } });
-    pool = { agent, following: agent.compose(interceptors.redirect({ maxRedirections: maxRedirects })) };
+    const agent = new undici.Agent({ connect: { timeout: connectMs } });
+    pool = {
+      agent,
+      following: agent.compose(undici.interceptors.redirect({ maxRedirections: maxRedirects })),
+    };
     this.agents.set(connectMs, pool);
     return pool;
   }
