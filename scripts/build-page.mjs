@@ -14,6 +14,7 @@ const sources = [
   'tsconfig.base.json',
   'tsconfig.app.json',
   'scripts/build-page.mjs',
+  'scripts/react-alias.ts',
 ];
 const outDir = path.join(root, 'dist');
 const stampFile = path.join(outDir, '.sources');

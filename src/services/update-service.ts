@@ -1,6 +1,5 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { unzip } from 'fflate';
 import { createElement } from 'react';
 import { clientApi } from '../api/client-api';
 import { httpClients } from '../api/http-clients';
@@ -289,7 +288,9 @@ function abandonUpdate(text: string, forced: boolean): void {
   if (forced) exitApp();
 }
 
-function unzipped(bytes: Uint8Array): Promise<Record<string, Uint8Array>> {
+/** Loaded on first use, like the log archive's. */
+async function unzipped(bytes: Uint8Array): Promise<Record<string, Uint8Array>> {
+  const { unzip } = await import('fflate');
   return new Promise((resolve, reject) => {
     unzip(bytes, (error, data) => (error ? reject(error) : resolve(data)));
   });
