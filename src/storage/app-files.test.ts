@@ -37,6 +37,39 @@ describe('app files', () => {
   });
 });
 
+describe('reading ahead', () => {
+  it.each([
+    { between: 'nothing', expected: 'old', reads: 1 },
+    { between: 'a write of the file', expected: 'new', reads: 2 },
+    { between: 'dropReadsAhead', expected: 'old', reads: 2 },
+  ])(
+    'the next read takes the read ahead unless $between came between',
+    async ({ between, expected, reads }) => {
+      app = await freshApp({ os: 'windows' });
+      const files = await import('./app-files');
+      const path = app.appPath('userInfo.json');
+      await files.writeTextFile('old', path);
+      const readText = vi.spyOn(app.platform.files, 'readText');
+      files.readAhead(path);
+      if (between === 'a write of the file') await files.writeTextFile('new', path);
+      if (between === 'dropReadsAhead') files.dropReadsAhead();
+      expect(await files.readTextFile(path)).toBe(expected);
+      expect(readText).toHaveBeenCalledTimes(reads);
+      // Taken once: the read after it asks the file again.
+      expect(await files.readTextFile(path)).toBe(expected);
+      expect(readText).toHaveBeenCalledTimes(reads + 1);
+    },
+  );
+
+  it('a read ahead of a missing file reads as "" when taken', async () => {
+    app = await freshApp({ os: 'android' });
+    const files = await import('./app-files');
+    const path = app.appPath('userInfo.json');
+    files.readAhead(path);
+    expect(await files.readTextFile(path)).toBe('');
+  });
+});
+
 describe('restoreSavedCredentials', () => {
   const form = (remember: boolean) => ({
     rememberFlag: { value: remember },
