@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server as NetServer } from 'node:net';
 import { strToU8, zipSync } from 'fflate';
 import { WebSocket, WebSocketServer } from 'ws';
 import { offlineNotice } from './push-protocol';
@@ -94,6 +94,8 @@ export interface StoredReport {
 export interface FakeServiceOptions {
   /** 0 picks a free port (default 8787). */
   port?: number;
+  /** A socket already bound (and kept) by whoever started the service, taken instead of `port`. */
+  listenOn?: NetServer;
   host?: string;
   /** Receives the sign-up and other e-mailed codes, and request lines when logRequests is set. */
   log?: (line: string) => void;
@@ -1046,10 +1048,12 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 8787, options.host ?? '127.0.0.1', () => {
+    const listening = () => {
       server.off('error', reject);
       resolve();
-    });
+    };
+    if (options.listenOn) server.listen(options.listenOn, listening);
+    else server.listen(options.port ?? 8787, options.host ?? '127.0.0.1', listening);
   });
   const address = server.address() as AddressInfo;
   const hostText = address.family === 'IPv6' ? `[${address.address}]` : address.address;

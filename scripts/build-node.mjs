@@ -14,6 +14,8 @@ const entries = {
   'host-main': 'host/main.ts',
   'start-host': 'host/start-host.ts',
   'fake-service-main': 'fake-service/main.ts',
+  'run-fake-service': 'fake-service/run-fake-service.ts',
+  'fake-port': 'fake-service/fake-port.ts',
   'fake-service': 'fake-service/fake-service.ts',
 };
 // Everything the bundles are made from, and what decides how.

@@ -21,13 +21,19 @@ process.on('SIGTERM', () => stopAll(0));
 
 const hostArgs = process.argv.slice(2);
 const hasApiUrl = hostArgs.some((arg) => arg.startsWith('--api-base-url')) || process.env.TUVEX_API_BASE_URL;
-let apiArgs = [];
-if (!hasApiUrl) {
-  // The fake service runs in this process: one node start less before the host can start.
-  const { service } = await import(pathToFileURL(path.join(built, 'fake-service-main.mjs')).href);
-  apiArgs = ['--api-base-url', service.url];
-}
+const load = (name) => import(pathToFileURL(path.join(built, name)).href);
+// The fake service's port is bound first and kept, so the host can start at once, pointed at it, while
+// the service itself starts in this process.
+const ports = hasApiUrl ? null : await load('fake-port.mjs');
+const fakePort = ports
+  ? await ports.bindFakePort(
+      Number(process.env.TUVEX_FAKE_PORT ?? ports.defaultFakePort),
+      Boolean(process.env.TUVEX_FAKE_PORT),
+    )
+  : null;
+const apiArgs = fakePort ? ['--api-base-url', `http://127.0.0.1:${fakePort.address().port}`] : [];
 host = spawn(process.execPath, [path.join(built, 'host-main.mjs'), ...apiArgs, ...hostArgs], {
   stdio: ['ignore', 'inherit', 'inherit'],
 });
 host.on('exit', (code) => stopAll(code ?? 1));
+if (fakePort) await (await load('run-fake-service.mjs')).runFakeService(fakePort);
