@@ -22,9 +22,20 @@ function walk(root, entry, into) {
   }
 }
 
+// One launch checks the page's and the host's stamps, which share src/: each folder is walked once.
+const walked = new Map();
+
 /** The stamp of the given files and folders (relative to `root`), with `extra` text folded in. */
 export function sourceStamp(root, entries, extra = '') {
   const lines = [extra];
-  for (const entry of entries) walk(root, entry, lines);
+  for (const entry of entries) {
+    const key = path.join(root, entry);
+    if (!walked.has(key)) {
+      const found = [];
+      walk(root, entry, found);
+      walked.set(key, found);
+    }
+    lines.push(...walked.get(key));
+  }
   return createHash('sha256').update(lines.join('\n')).digest('hex').slice(0, 16);
 }
