@@ -82,20 +82,49 @@ interface Sample {
   scripts: string[];
 }
 
+/**
+ * Notes the moment of the first frame that shows "CONNECT", in the page itself: polling from outside would
+ * round a late page up to the poller's next turn. Text, so no compiler helper ends up in the page.
+ */
+const watchForConnect = `(() => {
+  const shown = () => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.textContent.trim() !== 'CONNECT') continue;
+      const element = node.parentElement;
+      if (element && element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return true;
+    }
+    return false;
+  };
+  const frame = () => {
+    if (document.body && shown()) window.connectShownAt = performance.timeOrigin + performance.now();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+const wallNow = () => performance.timeOrigin + performance.now();
+
 /** Spawns a server, opens its page in a fresh browser context and waits until "CONNECT" is visible. */
 async function sample(browser: Browser, command: string, args: string[]): Promise<Sample> {
   const started = performance.now();
+  const startedWall = wallNow();
   const server = await startProcess(command, args, started);
   const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
   try {
+    await context.addInitScript({ content: watchForConnect });
     const page = await context.newPage();
     const scripts: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
     });
-    await page.goto(server.url);
-    await page.getByText('CONNECT', { exact: true }).waitFor({ state: 'visible', timeout: 30_000 });
-    const usableMs = performance.now() - started;
+    await page.goto(server.url, { waitUntil: 'commit' });
+    const shownAt = await page.waitForFunction(
+      () => (window as unknown as { connectShownAt?: number }).connectShownAt,
+      undefined,
+      { timeout: 30_000 },
+    );
+    const usableMs = ((await shownAt.jsonValue()) as number) - startedWall;
     return {
       usableMs,
       listeningMs: server.listeningMs,
