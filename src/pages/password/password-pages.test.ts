@@ -113,8 +113,7 @@ describe('set-password form', () => {
 
   it('validateSetPasswordForm without arguments reads the open page', async () => {
     await start();
-    const { SetPasswordController } = await import('./set-password-controller');
-    const { validateSetPasswordForm } = await import('./validate-set-password-form');
+    const { SetPasswordController, validateSetPasswordForm } = await import('./set-password-controller');
     const page = h.open('/setPassword', SetPasswordController);
     page.state.newPasswordField.text = 'Valid1234';
     page.state.confirmPasswordField.text = 'Valid1234';
