@@ -1,19 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { demoAccount, startFakeService, type FakeService } from '../../../fake-service/fake-service';
-import { signInAs, startPagesHarness, type PagesHarness } from '../account/test-support/pages-harness';
+import { describe, expect, it } from 'vitest';
+import { demoAccount } from '../../../fake-service/fake-service';
+import { signInAs, pageTests, type PagesHarness } from '../test-support/pages-harness';
 
-let service: FakeService;
+const { service, startHarness } = await pageTests();
 let h: PagesHarness;
-
-beforeAll(async () => {
-  service = await startFakeService({ port: 0, log: () => undefined });
-});
-afterEach(async () => {
-  if (h) h.state.currentUser.value = null;
-  await h?.dispose();
-  vi.restoreAllMocks();
-});
-afterAll(() => service.close());
 
 interface ConfirmProps {
   content: string;
@@ -22,7 +12,7 @@ interface ConfirmProps {
 }
 
 async function openDevices() {
-  h = await startPagesHarness(service, { os: 'ios' });
+  h = await startHarness({ os: 'ios' });
   await signInAs(h, demoAccount.email, demoAccount.password);
   service.clearRequests();
   const { DevicesController } = await import('./devices-controller');
