@@ -132,6 +132,7 @@ describe('app configuration', () => {
 async function runBeforeInit(os: PlatformOs, setup: (a: FreshApp) => void | Promise<void> = () => undefined) {
   await boot(os);
   await setup(app);
+  (await import('./app-hooks')).registerAppHooks();
   const { beforeInit } = await import('./before-init');
   const { appLogger } = await import('../log/app-logger');
   const setStartupLocale = vi.fn();

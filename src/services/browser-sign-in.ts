@@ -7,7 +7,7 @@ import { encryptText } from '../storage/encrypt-text';
 import { dismissDialog, showLoading } from '../ui/overlays';
 import { findFreePorts } from './free-ports';
 import { authenticateViaLocalhost } from './local-sign-in-server';
-import { handleSignInCallback } from './sign-in';
+import { handleSignInCallback } from './complete-sign-in';
 import { errorText } from '../log/error-text';
 
 /** The text a cancelled browser authentication fails with. */

@@ -24,15 +24,12 @@ import { isStoreBuild } from './device-identity';
 import { exitApp } from './exit-app';
 import { startSignIn } from './sign-in';
 import { errorText } from '../log/error-text';
+import { getAppVersion } from './app-version';
+
+export { getAppVersion };
 
 /** "001" forced, "002" optional, "003" nothing to do. */
 export type UpdateKind = '001' | '002' | '003';
-
-/** The app's version text: the package's version name without the build number ("1.2.3"). */
-export async function getAppVersion(): Promise<string> {
-  const { version } = await platform().packageInfo.get();
-  return version.split('+')[0];
-}
 
 /** The versions the service publishes for this client type. */
 export function queryVersion(): Promise<ApiResult> {

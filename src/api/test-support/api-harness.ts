@@ -61,6 +61,8 @@ export async function startApiHarness(service: FakeService, options: ApiHarnessO
     models: await import('../../models/index'),
     cipher: await import('../../storage/encrypt-text'),
   };
+  // The hooks the lower layers trigger, registered as the app's start-up does.
+  (await import('../../app/app-hooks')).registerAppHooks();
   const { layout } = test.context;
   const dataDir = appDataDirectory(layout);
   modules.dataDirectory.setDataDirectory(dataDir);
@@ -116,6 +118,10 @@ export async function startApiHarness(service: FakeService, options: ApiHarnessO
       }
     },
     toasts: () => modules.overlays.appOverlays().toasts.value.map((toast) => toast.message),
+    /** The sign-out fan-out and connection watcher as the running app has them. */
+    async startSessionWorkers(): Promise<void> {
+      (await import('../../state/session-events')).startSessionWorkers();
+    },
     async dispose(): Promise<void> {
       await modules.logger.appLogger.whenWritten().catch(() => undefined);
       await (http as unknown as { close(): Promise<void> }).close();

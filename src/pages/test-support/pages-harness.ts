@@ -14,7 +14,7 @@ export async function startPagesHarness(service: FakeService, options: ApiHarnes
   const routes = await import('../../ui/app-routes');
   navigator.appNavigator().start(routes.appRoutes, routes.initialRoute);
   // The sign-out fan-out (back to the main page, clean-up) as the running app has it.
-  api.state.globalState.startSessionWorkers();
+  await api.startSessionWorkers();
   const overlays = api.overlays.appOverlays();
   return {
     ...api,
