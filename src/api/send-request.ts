@@ -4,28 +4,12 @@ import { LogLevel } from '../log/log-level';
 import { writeAppLog } from '../log/write-app-log';
 import { currentUser } from '../state/current-user';
 import { acceptLanguageValue } from './accept-language';
+import { apiHooks } from './api-hooks';
 import { ApiResult } from './api-result';
 import { httpClients } from './http-clients';
 import { lookupHost } from './lookup-host';
 import { mapRequestError } from './map-request-error';
 import { MultipartFile, type RequestResponse } from './request-client';
-
-/** What the request path asks of the layers above it; the app registers it at start-up. */
-export interface RequestHooks {
-  /** Fetches the IP information again after a failed request, asking for no refresh of its own. */
-  refreshIpInfo(): Promise<unknown>;
-}
-
-let requestHooks: RequestHooks | null = null;
-
-export function registerRequestHooks(next: RequestHooks): void {
-  requestHooks = next;
-}
-
-function registeredRequestHooks(): RequestHooks {
-  if (requestHooks === null) throw new Error('the request hooks are not registered');
-  return requestHooks;
-}
 
 /** Options of one request: its own headers. */
 export interface RequestOptions {
@@ -162,7 +146,7 @@ export async function sendRequest(
   } catch (error) {
     responseLines.push(`err: ${failureText(error)}`);
     if (refreshIpInfoOnError) {
-      const hooks = registeredRequestHooks();
+      const hooks = apiHooks();
       try {
         await hooks.refreshIpInfo();
       } catch {

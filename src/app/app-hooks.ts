@@ -1,23 +1,41 @@
 import { ipInfoEndpoint } from '../api/ip-info-api';
-import { registerRequestHooks } from '../api/send-request';
+import { registerApiHooks } from '../api/api-hooks';
 import { clearCoreConfig } from '../coreconfig/core-config-writer';
 import { connectionCaches } from '../engine/connection-caches';
 import { closeConnect } from '../engine/connection-control';
 import { translate } from '../i18n/translate';
 import { logStartAccelerateEvent } from '../services/analytics-events';
+import {
+  cachedDeviceName,
+  deviceOsText,
+  getDeviceCode,
+  getDeviceModel,
+  getDeviceType,
+} from '../services/device-identity';
+import { logNetworkErrorEvent } from '../services/network-error-event';
+import { pushNotificationService } from '../services/push-notification-service';
 import { closeWebSocket } from '../services/websocket-service';
 import { registerSessionHooks } from '../state/session-events';
 import { currentRoutePath, isMainRoute, popUntil } from '../ui/navigator';
-import { dismissDialog, showMessageDialog } from '../ui/overlays';
+import { dismissDialog, showCountryBlockedNotice, showMessageDialog, showToast } from '../ui/overlays';
 
 /**
  * Gives the lower layers what they trigger above them: the sign-out fan-out (in the state, below
- * everything it stops) and the request path (in the API, below the IP-information refresh). Runs first
- * at start-up.
+ * everything it stops) and the API (below the overlays, analytics and device identity it needs). Runs
+ * first at start-up.
  */
 export function registerAppHooks(): void {
-  registerRequestHooks({
+  registerApiHooks({
     refreshIpInfo: () => ipInfoEndpoint().fetchIpInfo({ refreshIpInfoOnError: false }),
+    showToast: (message) => showToast(message),
+    showCountryBlockedNotice: () => showCountryBlockedNotice(),
+    logNetworkErrorEvent: (url, parameters, response) => logNetworkErrorEvent(url, parameters, response),
+    deviceCode: () => getDeviceCode(),
+    deviceType: () => getDeviceType(),
+    deviceOsText: () => deviceOsText(),
+    deviceName: () => cachedDeviceName(),
+    deviceModel: () => getDeviceModel(),
+    pushToken: () => pushNotificationService.fcmToken,
   });
   registerSessionHooks({
     showOfflineDialog: () =>

@@ -1,6 +1,6 @@
 import { mountRootView } from '../ui/mount-root-view';
 import { registerAppHooks } from './app-hooks';
-import { appConfigHolder, buildAppConfig } from './app-config';
+import { appConfigHolder, buildAppConfig } from '../platform/app-config';
 import { startUp } from './start-up';
 
 /** The process entry: the lower layers' hooks, configuration, start-up, then the root view. */

@@ -1,4 +1,4 @@
-import { appFilePath } from '../app/data-directory';
+import { appFilePath } from '../platform/data-directory';
 import { connectionCaches } from '../engine/connection-caches';
 import { GroupRule, jsonModelConverter, PickUpPointConfigResponseData, type LocationNode } from '../models';
 import { loadSelectedLocation } from '../nodes/selected-location';

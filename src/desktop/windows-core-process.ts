@@ -1,4 +1,4 @@
-import { joinPath } from '../app/data-directory';
+import { joinPath } from '../platform/data-directory';
 import { getCoreConfigPath } from '../coreconfig/core-config-writer';
 import { getAssetsDirPath } from '../coreconfig/geo-ip-database';
 import { connectionCaches } from '../engine/connection-caches';

@@ -1,4 +1,4 @@
-import { appConfigHolder } from '../app/app-config';
+import { appConfigHolder } from '../platform/app-config';
 import { currentLocale, fallbackLocale, localeText } from '../i18n/app-locale';
 import { writeAppLog } from '../log/write-app-log';
 import { platform } from '../platform/platform';

@@ -1,4 +1,4 @@
-import { appConfigHolder, EnvironmentType } from '../app/app-config';
+import { appConfigHolder, EnvironmentType } from '../platform/app-config';
 import { nativeBridge } from '../engine/native-bridge';
 import { platform } from '../platform/platform';
 import { getDeviceIdFilePath, readTextFile, writeTextFile } from '../storage/app-files';

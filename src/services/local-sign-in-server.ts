@@ -1,4 +1,4 @@
-import { appConfigHolder } from '../app/app-config';
+import { appConfigHolder } from '../platform/app-config';
 import { bringAppWindowToFront } from '../desktop/window-focus';
 import type { LoopbackHttpRequest } from '../platform/loopback-http-server';
 import { PlatformError } from '../platform/platform-error';

@@ -1,4 +1,4 @@
-import { appConfigHolder } from '../app/app-config';
+import { appConfigHolder } from '../platform/app-config';
 import { translate } from '../i18n/translate';
 import { platform } from '../platform/platform';
 import { goToRoute } from '../ui/navigator';

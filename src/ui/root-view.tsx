@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { appConfigHolder } from '../app/app-config';
+import { appConfigHolder } from '../platform/app-config';
 import { beforeInit } from '../app/before-init';
 import {
   currentLocale,

@@ -49,8 +49,8 @@ export async function startApiHarness(service: FakeService, options: ApiHarnessO
   (await import('../../platform/platform')).setPlatform(test.platform);
   const modules = {
     api: await import('../index'),
-    dataDirectory: await import('../../app/data-directory'),
-    appConfig: await import('../../app/app-config'),
+    dataDirectory: await import('../../platform/data-directory'),
+    appConfig: await import('../../platform/app-config'),
     initBridge: await import('../../engine/init-native-bridge'),
     state: await import('../../state/global-state'),
     logger: await import('../../log/app-logger'),
