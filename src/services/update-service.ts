@@ -18,7 +18,7 @@ import { getString, setString, settingsKeys } from '../storage/key-value-store';
 import { Controller } from '../ui/navigation/controller';
 import { appContainer } from '../ui/navigator';
 import { dismissDialog, showConfirmDialog, showDialog, showMessageDialog, showToast } from '../ui/overlays';
-import { UpdateDialog } from '../pages/about/update-dialog';
+import { UpdateDialog } from '../ui/overlays/update-dialog';
 import { appLinks } from './app-links';
 import { isStoreBuild } from './device-identity';
 import { exitApp } from './exit-app';
