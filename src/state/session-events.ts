@@ -13,9 +13,14 @@ import { currentUser } from './current-user';
 import { globalState } from './global-state';
 import { SignState } from './sign-state';
 import { started } from '../log/started';
+import { endSession } from './session';
 
-/** The sign-state watcher: any state but signIn ends the session here (offLine says so first). */
+/**
+ * The sign-state watcher: every change ends the session that running flows started for (a new sign-in
+ * too); any state but signIn also ends it here (offLine says so first).
+ */
 export function onSignStateChanged(state: SignState): void {
+  endSession();
   if (state.equals(SignState.signIn)) return;
   if (state.equals(SignState.offLine)) {
     showMessageDialog(translate('offline'), {
