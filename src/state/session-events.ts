@@ -7,7 +7,7 @@ import { translate } from '../i18n/translate';
 import { currentRoutePath, isMainRoute, popUntil } from '../ui/navigator';
 import { dismissDialog, showMessageDialog } from '../ui/overlays';
 import { saveUserInfo } from '../storage/app-files';
-import { removeSelectedLocation } from '../storage/key-value-store';
+import { forgetSelectedLocation } from '../nodes/selected-location';
 import { ConnectState } from './connect-state';
 import { currentUser } from './current-user';
 import { globalState } from './global-state';
@@ -48,7 +48,7 @@ export function clearUserData(): void {
   connectionCaches.cachedPickUpPointConfig = null;
   connectionCaches.cachedGroupRule = null;
   started('clearing userInfo.json', saveUserInfo());
-  started('removeSelectedLocation', removeSelectedLocation());
+  started('removeSelectedLocation', forgetSelectedLocation());
   started('clearCoreConfig', clearCoreConfig());
 }
 
