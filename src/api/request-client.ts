@@ -190,7 +190,6 @@ export class RequestClient {
     url: string;
     path: string;
     onProgress?: (received: number, total: number) => void;
-    signal?: AbortSignal;
   }): Promise<void> {
     const timeouts = this.timeouts();
     const headers = { ...this.defaultHeaders };
@@ -198,13 +197,7 @@ export class RequestClient {
     const off = platform().events.on('http.progress', (event) => {
       if (event.requestId === id) request.onProgress?.(event.received, event.total);
     });
-    const onAbort = () =>
-      void platform()
-        .http.cancel(id)
-        .catch(() => undefined);
-    request.signal?.addEventListener('abort', onAbort);
     try {
-      if (request.signal?.aborted) throw new RequestError('cancel', 'request cancelled');
       await platform().http.download({
         url: request.url,
         path: request.path,
@@ -215,7 +208,6 @@ export class RequestClient {
     } catch (error) {
       throw toRequestError(error);
     } finally {
-      request.signal?.removeEventListener('abort', onAbort);
       off();
     }
   }
