@@ -41,8 +41,8 @@ function isNativeHostPlatform(os: string): os is Platform {
  * The native VPN host of Android, iOS and macOS as the app sees it over the method channel: it answers the
  * app's calls, "runs" the VPN when the core document in the data directory parses, and reports the status,
  * an offline push and its own log lines back. On the phones it holds the app's websocket for the user the
- * app has stored as signed in. It lives as long as the host, so a reloaded page finds the
- * VPN as it was.
+ * app has stored as signed in. It lives as long as the host, so a reloaded page finds the VPN (and the
+ * websocket) as it was.
  */
 export class NativeVpnHost implements NativeEndpoint {
   private running = false;

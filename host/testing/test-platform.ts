@@ -52,7 +52,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     dispose: () => {
       uninstall();
       void runCleanups(context);
-      fs.rmSync(home, { recursive: true, force: true });
+      // A write still landing in the home (a log line, a preference) may refill a folder being removed.
+      fs.rmSync(home, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
