@@ -15,6 +15,7 @@ import {
 import { logNetworkErrorEvent } from '../services/network-error-event';
 import { pushNotificationService } from '../services/push-notification-service';
 import { closeWebSocket } from '../services/websocket-service';
+import { forgetSelectedLocation } from '../nodes/selected-location';
 import { registerSessionHooks } from '../state/session-events';
 import { currentRoutePath, isMainRoute, popUntil } from '../ui/navigator';
 import { dismissDialog, showCountryBlockedNotice, showMessageDialog, showToast } from '../ui/overlays';
@@ -52,6 +53,7 @@ export function registerAppHooks(): void {
       connectionCaches.cachedPickUpPointConfig = null;
       connectionCaches.cachedGroupRule = null;
     },
+    forgetSelectedLocation: () => forgetSelectedLocation(),
     clearCoreConfig: () => clearCoreConfig(),
     logStartAccelerateEvent: () => logStartAccelerateEvent(),
   });

@@ -127,6 +127,7 @@ describe('the fan-out through the registered hooks', () => {
         'closeWebSocket',
         'currentUser null',
         'clearConnectionCaches',
+        'forgetSelectedLocation',
         'clearCoreConfig',
       ],
     },
@@ -140,6 +141,7 @@ describe('the fan-out through the registered hooks', () => {
         'closeWebSocket',
         'currentUser null',
         'clearConnectionCaches',
+        'forgetSelectedLocation',
         'clearCoreConfig',
       ],
     },
@@ -153,6 +155,7 @@ describe('the fan-out through the registered hooks', () => {
         'closeWebSocket',
         'currentUser null',
         'clearConnectionCaches',
+        'forgetSelectedLocation',
         'clearCoreConfig',
       ],
     },
@@ -166,6 +169,7 @@ describe('the fan-out through the registered hooks', () => {
         'closeWebSocket',
         'currentUser null',
         'clearConnectionCaches',
+        'forgetSelectedLocation',
         'clearCoreConfig',
       ],
     },
@@ -185,6 +189,7 @@ describe('the fan-out through the registered hooks', () => {
       closeConnect: step('closeConnect', Promise.resolve()),
       closeWebSocket: step('closeWebSocket'),
       clearConnectionCaches: step('clearConnectionCaches'),
+      forgetSelectedLocation: step('forgetSelectedLocation', Promise.resolve()),
       clearCoreConfig: step('clearCoreConfig', Promise.resolve()),
       logStartAccelerateEvent: step('logStartAccelerateEvent'),
     });
@@ -194,10 +199,9 @@ describe('the fan-out through the registered hooks', () => {
     order.length = 0;
     s.globalState.signState.value = s.SignState[to];
     expect(order).toEqual(steps);
-    // The steps of the state's own below the hooks ran too.
+    // The state's own step below the hooks ran too.
     await s.settle();
     expect(app.read('userInfo.json')).toBe('');
-    expect(s.store.getObject('selected_location_key', (j) => j)).toBeNull();
   });
 
   it('refuses to start the watchers before the hooks are registered', async () => {

@@ -1,15 +1,15 @@
 import { writeAppLog } from '../log/write-app-log';
 import { saveUserInfo } from '../storage/app-files';
-import { removeSelectedLocation } from '../storage/key-value-store';
 import { ConnectState } from './connect-state';
 import { currentUser } from './current-user';
 import { globalState } from './global-state';
 import { SignState } from './sign-state';
 import { started } from '../log/started';
+import { endSession } from './session';
 
 /**
  * The steps of the sign-out fan-out that belong to the layers above the state (pages, connection,
- * websocket, core document, analytics). The app registers them at start-up, before the session
+ * websocket, location choice, core document, analytics). The app registers them at start-up, before the session
  * watchers start; the fan-out below keeps their order.
  */
 export interface SessionHooks {
@@ -21,6 +21,8 @@ export interface SessionHooks {
   closeWebSocket(): void;
   /** Forgets the connect flow's delivered configuration and rules. */
   clearConnectionCaches(): void;
+  /** Removes the stored location choice: smart mode from now on. */
+  forgetSelectedLocation(): Promise<unknown>;
   clearCoreConfig(): Promise<void>;
   logStartAccelerateEvent(): void;
 }
@@ -55,8 +57,12 @@ export function startSessionWorkers(): void {
   ];
 }
 
-/** The sign-state watcher: any state but signIn ends the session here (offLine says so first). */
+/**
+ * The sign-state watcher: every change ends the session that running flows started for (a new sign-in
+ * too); any state but signIn also ends it here (offLine says so first).
+ */
 export function onSignStateChanged(state: SignState): void {
+  endSession();
   if (state.equals(SignState.signIn)) return;
   if (state.equals(SignState.offLine)) sessionHooks().showOfflineDialog();
   signOutLocally();
@@ -80,7 +86,7 @@ export function clearUserData(): void {
   currentUser.value = null;
   hooks.clearConnectionCaches();
   started('clearing userInfo.json', saveUserInfo());
-  started('removeSelectedLocation', removeSelectedLocation());
+  started('removeSelectedLocation', hooks.forgetSelectedLocation());
   started('clearCoreConfig', hooks.clearCoreConfig());
 }
 

@@ -1,9 +1,20 @@
-import { describe, expect, it } from 'vitest';
-import { demoAccount } from '../../../fake-service/fake-service';
-import { signInAs, pageTests, type PagesHarness } from '../test-support/pages-harness';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { demoAccount, startFakeService, type FakeService } from '../../../fake-service/fake-service';
+import { signInAs, startPagesHarness, type PagesHarness } from '../test-support/pages-harness';
 
-const { service, startHarness } = await pageTests();
+let service: FakeService;
 let h: PagesHarness;
+
+// A service of its own per test: every test platform is a new device, which would stay on the account.
+beforeEach(async () => {
+  service = await startFakeService({ port: 0, log: () => undefined });
+});
+afterEach(async () => {
+  if (h) h.state.currentUser.value = null;
+  await h?.dispose();
+  vi.restoreAllMocks();
+  await service.close();
+});
 
 interface ConfirmProps {
   content: string;
@@ -12,7 +23,7 @@ interface ConfirmProps {
 }
 
 async function openDevices() {
-  h = await startHarness({ os: 'ios' });
+  h = await startPagesHarness(service, { os: 'ios' });
   await signInAs(h, demoAccount.email, demoAccount.password);
   service.clearRequests();
   const { DevicesController } = await import('./devices-controller');
