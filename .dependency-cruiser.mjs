@@ -17,14 +17,13 @@ const tiers = [
 
 /**
  * Where a tier still reaches up, file by file, so that no other import may join them.
- * The view pieces the services and the engine drive (overlays, navigator, the controller base) live in
- * ui; the root view runs the app's start-up and holds the route table, so it sits on top with app.
+ * The view pieces the services and the engine drive (the navigator, the controller base, the update
+ * dialog) live in ui; the root view runs the app's start-up and holds the route table, so it sits on top with app.
  */
 const allowedUpward = {
   log: ['^src/storage/encrypt-text\\.ts$'],
   storage: ['^src/models/json-value\\.ts$', '^src/state/current-user\\.ts$'],
   services: [
-    '^src/ui/overlays\\.ts$',
     '^src/ui/overlays/update-dialog\\.tsx$',
     '^src/ui/navigator\\.ts$',
     '^src/ui/navigation/controller\\.ts$',

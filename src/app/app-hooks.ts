@@ -18,14 +18,22 @@ import { closeWebSocket } from '../services/websocket-service';
 import { forgetSelectedLocation } from '../nodes/selected-location';
 import { registerSessionHooks } from '../state/session-events';
 import { currentRoutePath, isMainRoute, popUntil } from '../ui/navigator';
-import { dismissDialog, showCountryBlockedNotice, showMessageDialog, showToast } from '../ui/overlays';
+import { overlayViews } from '../ui/overlays/overlay-views';
+import {
+  dismissDialog,
+  registerOverlayViews,
+  showCountryBlockedNotice,
+  showMessageDialog,
+  showToast,
+} from '../services/overlays';
 
 /**
- * Gives the lower layers what they trigger above them: the sign-out fan-out (in the state, below
- * everything it stops) and the API (below the overlays, analytics and device identity it needs). Runs
- * first at start-up.
+ * Gives the lower layers what they trigger above them: the overlay calls (below the dialogs' views), the
+ * sign-out fan-out (in the state, below everything it stops) and the API (below the overlays, analytics
+ * and device identity it needs). Runs first at start-up.
  */
 export function registerAppHooks(): void {
+  registerOverlayViews(overlayViews);
   registerApiHooks({
     refreshIpInfo: () => ipInfoEndpoint().fetchIpInfo({ refreshIpInfoOnError: false }),
     showToast: (message) => showToast(message),

@@ -12,7 +12,7 @@ import { platform } from '../platform/platform';
 import { logDeviceInfoEvent, logStopAccelerateEvent } from '../services/analytics-events';
 import { startSignIn } from '../services/sign-in';
 import { ConnectState, globalState, isSignedOutOrOffline } from '../state/global-state';
-import { dismissDialog, showLoading, showMessageDialog, showToast } from '../ui/overlays';
+import { dismissDialog, showLoading, showMessageDialog, showToast } from '../services/overlays';
 import {
   onConnectAccepted,
   onConnectConfigFailed,

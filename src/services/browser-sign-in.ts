@@ -4,7 +4,7 @@ import { writeAppLog } from '../log/write-app-log';
 import { platform } from '../platform/platform';
 import { globalState } from '../state/global-state';
 import { encryptText } from '../storage/encrypt-text';
-import { dismissDialog, showLoading } from '../ui/overlays';
+import { dismissDialog, showLoading } from './overlays';
 import { findFreePorts } from './free-ports';
 import { authenticateViaLocalhost } from './local-sign-in-server';
 import { handleSignInCallback } from './complete-sign-in';

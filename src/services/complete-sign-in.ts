@@ -12,7 +12,7 @@ import { globalState, isSignedIn } from '../state/global-state';
 import { SignState } from '../state/sign-state';
 import { saveUserInfo } from '../storage/app-files';
 import { goToRoute, isMainRoute, popUntil } from '../ui/navigator';
-import { showToast } from '../ui/overlays';
+import { showToast } from './overlays';
 import { logUserSignInEvent } from './analytics-events';
 import { replyData } from './reply-data';
 import { connectWebSocket } from './websocket-service';

@@ -2,7 +2,7 @@ import { appConfigHolder } from '../platform/app-config';
 import { translate } from '../i18n/translate';
 import { platform } from '../platform/platform';
 import { goToRoute } from '../ui/navigator';
-import { showConfirmDialog } from '../ui/overlays';
+import { showConfirmDialog } from './overlays';
 import { signInWithBrowser } from './browser-sign-in';
 
 export {

@@ -17,7 +17,7 @@ import { Observable } from '../state/observable';
 import { getString, setString, settingsKeys } from '../storage/key-value-store';
 import { Controller } from '../ui/navigation/controller';
 import { appContainer } from '../ui/navigator';
-import { dismissDialog, showConfirmDialog, showDialog, showMessageDialog, showToast } from '../ui/overlays';
+import { dismissDialog, showConfirmDialog, showDialog, showMessageDialog, showToast } from './overlays';
 import { UpdateDialog } from '../ui/overlays/update-dialog';
 import { appLinks } from './app-links';
 import { isStoreBuild } from './device-identity';

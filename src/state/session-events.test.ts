@@ -36,7 +36,7 @@ async function start(userFile: string | null = savedUser) {
   (await import('../app/app-hooks')).registerAppHooks();
   await (await import('./session-events')).initSessionState();
   const { appLogger } = await import('../log/app-logger');
-  const { appOverlays } = await import('../ui/overlays/app-overlays');
+  const { appOverlays } = await import('./app-overlays');
   const settle = async () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     await appLogger.whenWritten();

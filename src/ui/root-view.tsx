@@ -13,7 +13,7 @@ import { appRoutes, initialRoute } from './app-routes';
 import { screenScale } from './kit/units';
 import { NavigatorView } from './navigation/navigator-view';
 import { appNavigator } from './navigator';
-import { appOverlays } from './overlays/app-overlays';
+import { appOverlays } from '../state/app-overlays';
 import { OverlayLayer } from './overlays/overlay-layer';
 import { installSystemBack } from './system-back';
 import { installTestHook } from './test-hook';

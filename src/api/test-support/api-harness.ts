@@ -56,8 +56,8 @@ export async function startApiHarness(service: FakeService, options: ApiHarnessO
     logger: await import('../../log/app-logger'),
     locale: await import('../../i18n/app-locale'),
     store: await import('../../storage/key-value-store'),
-    overlays: await import('../../ui/overlays/app-overlays'),
-    overlayManager: await import('../../ui/overlays/overlay-manager'),
+    overlays: await import('../../state/app-overlays'),
+    overlayManager: await import('../../state/overlay-manager'),
     models: await import('../../models/index'),
     cipher: await import('../../storage/encrypt-text'),
   };

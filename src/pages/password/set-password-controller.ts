@@ -3,7 +3,7 @@ import { submitSetPassword } from '../../services/account-flows';
 import { passwordPairProblem } from '../../services/validation';
 import { Controller } from '../../ui/navigation/controller';
 import { findByType } from '../../ui/navigator';
-import { showToast } from '../../ui/overlays';
+import { showToast } from '../../services/overlays';
 import type { SetPasswordState } from './set-password-state';
 
 /** The controller of "/setPassword". */
