@@ -84,10 +84,11 @@ test.describe('Windows', () => {
     const forged = `${scheme}auth/callback?token=${token}&type=${type}`;
     await stranger.goto(`${address.origin}/getIpInfo`);
     await stranger.evaluate(
-      (url) => fetch(url, { mode: 'no-cors' }).then(
-        () => undefined,
-        () => undefined,
-      ),
+      (url) =>
+        fetch(url, { mode: 'no-cors' }).then(
+          () => undefined,
+          () => undefined,
+        ),
       forged,
     );
     const navigated = await stranger.goto(forged);

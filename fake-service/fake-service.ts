@@ -739,7 +739,10 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
       } catch (error) {
         return html(400, renderProblemPage((error as Error).message));
       }
-      return html(200, renderSignInPage({ code: decodeURIComponentSafe(code!), state: ctx.query.get('state') }));
+      return html(
+        200,
+        renderSignInPage({ code: decodeURIComponentSafe(code!), state: ctx.query.get('state') }),
+      );
     },
     'POST /signin': (ctx) => {
       const form = new URLSearchParams(ctx.bytes.toString('utf8'));

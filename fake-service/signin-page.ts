@@ -17,7 +17,12 @@ export function isAllowedCallbackScheme(scheme: string): boolean {
 }
 
 /** The app's return address; the sign-in address's "state", when it had one, goes back with it. */
-export function callbackUrl(scheme: string, token: string, type: string, state: string | null = null): string {
+export function callbackUrl(
+  scheme: string,
+  token: string,
+  type: string,
+  state: string | null = null,
+): string {
   const returned = state === null || state === '' ? '' : `&state=${encodeURIComponent(state)}`;
   return `${scheme}auth/callback?token=${encodeURIComponent(token)}&type=${encodeURIComponent(type)}${returned}`;
 }

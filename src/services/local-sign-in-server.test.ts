@@ -61,12 +61,15 @@ async function listening(
     const call = service.authenticateViaLocalhost(signInPage, scheme(free), expectedState);
     const failed = call.then(
       () => null,
-      (error: unknown) => error,
+      (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
     );
     const started = performance.now();
     while (opened().length === openedBefore && performance.now() - started < 10_000) {
-      const failure = await Promise.race([failed, new Promise((resolve) => setImmediate(resolve))]);
-      if (failure) throw failure;
+      const failure = await Promise.race([
+        failed,
+        new Promise<null>((resolve) => setImmediate(() => resolve(null))),
+      ]);
+      if (failure !== null) throw failure;
     }
     return { call };
   });
@@ -82,7 +85,9 @@ describe('authenticateViaLocalhost', () => {
     'http://localhost',
     'nonsense',
   ])('refuses the callback scheme %s with an argument error and opens nothing', async (scheme) => {
-    const failure = await service.authenticateViaLocalhost(signInPage, scheme, state).catch((e: unknown) => e);
+    const failure = await service
+      .authenticateViaLocalhost(signInPage, scheme, state)
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ArgumentError);
     expect((failure as Error).message).toBe('Callback url scheme must start with http://localhost:{port}');
     expect(opened()).toEqual([]);

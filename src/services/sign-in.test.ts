@@ -327,7 +327,9 @@ describe('browser sign-in', () => {
     const { scheme, state } = await windowsBrowserOpened();
     expect(state).toBeNull();
     const { token, type } = service.issueBrowserToken(demoAccount.email);
-    expect((await browserGet(`${scheme}auth/callback?token=${token}&type=${type}`, 'noCors')).status).toBe(403);
+    expect((await browserGet(`${scheme}auth/callback?token=${token}&type=${type}`, 'noCors')).status).toBe(
+      403,
+    );
     expect((await browserGet(`${scheme}auth/callback?token=${token}&type=${type}`)).status).toBe(200);
     await h.until(() => h.state.isSignedIn(), 'the sign-in');
   });
