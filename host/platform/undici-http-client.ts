@@ -421,6 +421,7 @@ export class UndiciHttpClient implements HttpClient {
     };
     let replyTimer: ReturnType<typeof setTimeout> | null = null;
     let replyStarted = false;
+    let ended = false;
     const flight: Flight = {
       signal: controller.signal,
       reason: () => (controller.signal.reason instanceof AbortReason ? controller.signal.reason : null),
@@ -436,7 +437,8 @@ export class UndiciHttpClient implements HttpClient {
       },
       sent: stopSendTimer,
       awaitingReply: () => {
-        if (!replyDeadline || replyStarted) return;
+        // A body's generator may end only after the request did.
+        if (!replyDeadline || replyStarted || ended) return;
         replyStarted = true;
         replyTimer = setTimeout(
           () =>
@@ -450,6 +452,7 @@ export class UndiciHttpClient implements HttpClient {
         );
       },
       end: () => {
+        ended = true;
         stopSendTimer();
         if (replyTimer) clearTimeout(replyTimer);
         if (id !== null) this.inFlight.delete(id);
