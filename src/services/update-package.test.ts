@@ -135,7 +135,7 @@ describe('unpacking the update package', () => {
     { what: 'bytes that are no package', bytes: () => content(5000), reason: null },
   ])('refuses $what and unpacks nothing', async ({ bytes, reason }) => {
     const digest = place(bytes());
-    expect(await unpackUpdatePackage(packagePath, dir, digest, small)).toBe(false);
+    expect(await unpackUpdatePackage(packagePath, dir, digest, null, small)).toBe(false);
     expect(unpacked()).toEqual([]);
     expect(logged).toHaveLength(1);
     expect(logged[0]).toMatch(/^update package refused: /);

@@ -131,8 +131,8 @@ async function passOverPackage(
 }
 
 /**
- * Checks the package against the service's MD5 and the limits, then unpacks it into `targetDir`; false
- * when it must not be used, like a package with another MD5. Neither pass holds more than a piece of the
+ * Checks the package against the service's size (when given), its MD5 and the limits, then unpacks it into
+ * `targetDir`; false when it must not be used, like a package with another MD5. Neither pass holds more than a piece of the
  * package or of its content: the first reads it for the digest while counting what it unpacks to, and
  * only a package that passes both is unpacked to disk by the second.
  */
@@ -140,8 +140,15 @@ export async function unpackUpdatePackage(
   packagePath: string,
   targetDir: string,
   packageMd5: string,
+  /** What the service says the package's size is; null when it says nothing. */
+  packageSize: number | null = null,
   limits: UpdatePackageLimits = updatePackageLimits,
 ): Promise<boolean> {
+  const size = (await platform().files.stat(packagePath))?.size ?? 0;
+  if (packageSize !== null && size !== packageSize) {
+    writeAppLog(`update package refused: ${size} bytes, announced ${packageSize}`);
+    return false;
+  }
   const digest = md5.create();
   const refusal = await passOverPackage(packagePath, null, limits, (chunk) => digest.update(chunk));
   // A refused package was not read to its end, so its digest says nothing.
