@@ -2,7 +2,7 @@ import { formatLocalTime, nowInstant } from '../log/log-time';
 import { writeAppLog } from '../log/write-app-log';
 import { platform } from '../platform/platform';
 import { checkLogSize } from '../services/log-archive';
-import { globalState } from '../state/global-state';
+import { initSessionState, startSessionWorkers } from '../state/session-events';
 import { dropReadsAhead, getUserInfoFilePath, readAhead } from '../storage/app-files';
 import { initKeyValueStore } from '../storage/key-value-store';
 import { resolveStartupLocale } from '../ui/resolve-startup-locale';
@@ -59,8 +59,8 @@ export async function beforeInit(root: StartupLocaleHolder): Promise<boolean> {
   started('checkLogSize', checkLogSize());
   await step(
     'initSessionState',
-    () => globalState.initSessionState(),
-    () => globalState.startSessionWorkers(),
+    () => initSessionState(),
+    () => startSessionWorkers(),
   );
   dropReadsAhead();
   if (isMobile()) applyPhoneSystemChrome();

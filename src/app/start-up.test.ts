@@ -16,9 +16,9 @@ afterEach(() => {
 
 async function boot(os: PlatformOs, environment?: Record<string, string>) {
   app = await freshApp({ os, standins: true, environment, chooseDataDirectory: false });
-  const config = await import('./app-config');
+  const config = await import('../platform/app-config');
   const { startUp } = await import('./start-up');
-  const { dataDirectory, fileLoggingEnabled } = await import('./data-directory');
+  const { dataDirectory, fileLoggingEnabled } = await import('../platform/data-directory');
   await startUp(config.appConfigHolder, config.buildAppConfig());
   const recorder = app.platform.firebase as FirebaseRecorder;
   return { config, dataDirectory, fileLoggingEnabled, calls: recorder.calls.map((c) => c.method) };
@@ -104,7 +104,7 @@ describe('render failures', () => {
 describe('app configuration', () => {
   it.each(['android', 'macos', 'ios', 'linux', 'windows'] as const)('push options on %s', async (os) => {
     app = await freshApp({ os });
-    const { buildAppConfig } = await import('./app-config');
+    const { buildAppConfig } = await import('../platform/app-config');
     const config = buildAppConfig();
     const deployment = app.context.settings.deployment;
     if (os === 'android') expect(config.firebaseOptions()).toEqual(deployment.firebaseAndroid);
@@ -115,7 +115,7 @@ describe('app configuration', () => {
 
   it('fails loudly when read before startUp', async () => {
     app = await freshApp();
-    const { appConfigHolder } = await import('./app-config');
+    const { appConfigHolder } = await import('../platform/app-config');
     expect(() => appConfigHolder.config).toThrow(/before startUp/);
   });
 });
@@ -123,6 +123,7 @@ describe('app configuration', () => {
 async function runBeforeInit(os: PlatformOs, setup: (a: FreshApp) => void | Promise<void> = () => undefined) {
   await boot(os);
   await setup(app);
+  (await import('./app-hooks')).registerAppHooks();
   const { beforeInit } = await import('./before-init');
   const { appLogger } = await import('../log/app-logger');
   const setStartupLocale = vi.fn();
@@ -205,5 +206,23 @@ describe('runHomeStartupTasks', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await app.platform.files.exists('C:\\Program Files\\Tuvex\\updateBackup')).toBe(false);
     expect((await app.platform.files.stat(`${assets}\\GeoIP2-Country.mmdb`))?.size).toBe(0);
+  });
+
+  it('Windows: a failing task gets its log line and the others still run', async () => {
+    vi.doMock('../desktop/desktop-shortcut', () => ({
+      createDesktopShortcut: () => Promise.reject(new Error('no desktop folder')),
+    }));
+    try {
+      await boot('windows');
+      await app.platform.files.writeText('C:\\Program Files\\Tuvex\\updateBackup\\TuvexUpdate.exe', 'x');
+      const { runHomeStartupTasks } = await import('./run-home-startup-tasks');
+      await runHomeStartupTasks();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await (await import('../log/app-logger')).appLogger.whenWritten();
+      expect(app.read('operation.txt')).toContain('createDesktopShortcut failed: Error: no desktop folder');
+      expect(await app.platform.files.exists('C:\\Program Files\\Tuvex\\updateBackup')).toBe(false);
+    } finally {
+      vi.doUnmock('../desktop/desktop-shortcut');
+    }
   });
 });

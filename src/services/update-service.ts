@@ -1,5 +1,3 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { createElement } from 'react';
 import { clientApi } from '../api/client-api';
 import { httpClients } from '../api/http-clients';
@@ -16,22 +14,20 @@ import { Observable } from '../state/observable';
 import { getString, setString, settingsKeys } from '../storage/key-value-store';
 import { Controller } from '../ui/navigation/controller';
 import { appContainer } from '../ui/navigator';
-import { dismissDialog, showConfirmDialog, showDialog, showMessageDialog, showToast } from '../ui/overlays';
-import { UpdateDialog } from '../pages/about/update-dialog';
+import { dismissDialog, showConfirmDialog, showDialog, showMessageDialog, showToast } from './overlays';
+import { UpdateDialog } from '../ui/overlays/update-dialog';
 import { appLinks } from './app-links';
 import { isStoreBuild } from './device-identity';
 import { exitApp } from './exit-app';
 import { startSignIn } from './sign-in';
+import { unpackUpdatePackage } from './update-package';
 import { errorText } from '../log/error-text';
+import { getAppVersion } from './app-version';
+
+export { getAppVersion };
 
 /** "001" forced, "002" optional, "003" nothing to do. */
 export type UpdateKind = '001' | '002' | '003';
-
-/** The app's version text: the package's version name without the build number ("1.2.3"). */
-export async function getAppVersion(): Promise<string> {
-  const { version } = await platform().packageInfo.get();
-  return version.split('+')[0];
-}
 
 /** The versions the service publishes for this client type. */
 export function queryVersion(): Promise<ApiResult> {
@@ -146,19 +142,21 @@ export async function checkUpdateFromAbout(): Promise<void> {
 export function showUpdateDialog(info: VersionInfo, kind: UpdateKind, skip?: () => void): void {
   const title = 'App Update';
   const content = info.modifyContent;
-  // The package's checksum travels with the address, so nothing unchecked reaches the updater.
-  const packageMd5 = info.apkMd5;
+  // The package's checksum and size travel with the address, so nothing unchecked reaches the updater.
+  // Without an MD5 the package check refuses it; without a size the MD5 alone decides.
+  const packageMd5 = info.isSet('apkMd5') ? info.apkMd5 : '';
+  const packageSize = info.isSet('apkSize') && typeof info.apkSize === 'number' ? info.apkSize : null;
   if (kind === '001') {
     showMessageDialog(content, {
       title,
       dismissible: false,
-      onConfirm: () => void startUpdate(info.downloadURL, true, packageMd5),
+      onConfirm: () => void startUpdate(info.downloadURL, true, packageMd5, packageSize),
     });
     return;
   }
   showConfirmDialog(
     () => skip?.(),
-    () => startUpdate(info.downloadURL, false, packageMd5),
+    () => startUpdate(info.downloadURL, false, packageMd5, packageSize),
     { title, content, dismissible: false },
   );
 }
@@ -175,11 +173,16 @@ function pathOf(address: string): string {
  * Leaves for the update: the connection is closed first; Windows downloads, the others open a page. The
  * offer's button has already closed the offer; closing again here would take the dialog below it.
  */
-export async function startUpdate(address: string, forced: boolean, packageMd5 = ''): Promise<void> {
+export async function startUpdate(
+  address: string,
+  forced: boolean,
+  packageMd5 = '',
+  packageSize: number | null = null,
+): Promise<void> {
   await closeConnectionBeforeLeaving();
   const os = platform().os;
   if (os === 'windows') {
-    showDesktopUpdateDialog(address, forced, packageMd5);
+    showDesktopUpdateDialog(address, forced, packageMd5, packageSize);
     return;
   }
   const target =
@@ -250,6 +253,8 @@ export class UpdateController extends Controller {
     readonly state: UpdateState,
     /** What the service says the package's MD5 is. */
     readonly packageMd5: string = '',
+    /** What the service says the package's size in bytes is; null when it does not say. */
+    readonly packageSize: number | null = null,
   ) {
     super();
   }
@@ -262,9 +267,14 @@ export class UpdateController extends Controller {
 }
 
 /** Windows: the download dialog; neither the mask nor the back key closes it. */
-export function showDesktopUpdateDialog(address: string, forced: boolean, packageMd5 = ''): void {
+export function showDesktopUpdateDialog(
+  address: string,
+  forced: boolean,
+  packageMd5 = '',
+  packageSize: number | null = null,
+): void {
   const container = appContainer();
-  const controller = new UpdateController(address, forced, new UpdateState(), packageMd5);
+  const controller = new UpdateController(address, forced, new UpdateState(), packageMd5, packageSize);
   showDialog(createElement(UpdateDialog, { state: controller.state }), {
     dismissOnMaskTap: false,
     dismissOnBack: false,
@@ -286,52 +296,6 @@ function abandonUpdate(text: string, forced: boolean): void {
   showToast(text);
   void dismissDialog();
   if (forced) exitApp();
-}
-
-/** Loaded on first use, like the log archive's. */
-async function unzipped(bytes: Uint8Array): Promise<Record<string, Uint8Array>> {
-  const { unzip } = await import('fflate');
-  return new Promise((resolve, reject) => {
-    unzip(bytes, (error, data) => (error ? reject(error) : resolve(data)));
-  });
-}
-
-/** An entry name that stays inside the folder it is unpacked into. */
-function safeEntryParts(name: string): string[] | null {
-  if (name.startsWith('/') || name.includes('\\') || name.includes(':')) return null;
-  const parts = name.split('/').filter((part) => part !== '');
-  if (parts.length === 0 || parts.some((part) => part === '..' || part === '.')) return null;
-  return parts;
-}
-
-/** Checks the package against the service's MD5 and unpacks it beside itself; false when it must not be used. */
-async function unpackPackage(paths: UpdatePaths, packageMd5: string): Promise<boolean> {
-  const { files, pathSeparator } = platform();
-  const bytes = await files.readBytes(paths.updatePackagePath);
-  const digest = bytesToHex(md5(bytes));
-  if (packageMd5.trim() === '' || digest !== packageMd5.trim().toLowerCase()) {
-    writeAppLog(`update package refused: MD5 ${digest}, announced "${packageMd5}"`);
-    return false;
-  }
-  const entries = await unzipped(bytes);
-  const planned: { path: string; directory: boolean; data: Uint8Array }[] = [];
-  for (const [name, data] of Object.entries(entries)) {
-    const parts = safeEntryParts(name);
-    if (parts === null) {
-      writeAppLog(`update package refused: entry "${name}" leaves its folder`);
-      return false;
-    }
-    planned.push({
-      path: [paths.newVersionDir, ...parts].join(pathSeparator),
-      directory: name.endsWith('/'),
-      data,
-    });
-  }
-  for (const entry of planned) {
-    if (entry.directory) await files.createDirectory(entry.path);
-    else await files.writeBytes(entry.path, entry.data);
-  }
-  return true;
 }
 
 /** Windows: downloads the package with progress, checks and unpacks it, then hands over to the updater. */
@@ -356,7 +320,12 @@ export async function downloadUpdate(controller: UpdateController): Promise<void
   }
   let usable = false;
   try {
-    usable = await unpackPackage(paths, controller.packageMd5);
+    usable = await unpackUpdatePackage(
+      paths.updatePackagePath,
+      paths.newVersionDir,
+      controller.packageMd5,
+      controller.packageSize,
+    );
   } catch (error) {
     writeAppLog(`update package unreadable: ${String(error)}`);
   }
