@@ -12,6 +12,9 @@ export type HostMessage =
 export const bridgePath = '/bridge';
 export const secretParam = 's';
 
+/** The largest message the host takes from a page, in bytes. */
+export const bridgeMaxPayload = 256 * 1024 * 1024;
+
 const bytesTag = '$bytes';
 
 /** JSON with byte arrays carried as tagged Base64. */
