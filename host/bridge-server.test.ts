@@ -75,6 +75,19 @@ describe('bridge connection guard', () => {
     expect(await rawConnect(url(), origin())).toBe(403);
   });
 
+  it.each([
+    ['a name rebound to this machine', () => `evil.example:${new URL(host.origin).port}`],
+    ['localhost', () => `localhost:${new URL(host.origin).port}`],
+  ])('refuses an upgrade whose Host is %s, even with the secret and Origin', async (_name, hostHeader) => {
+    const port = Number(new URL(host.origin).port);
+    const raw = await rawRequest(
+      port,
+      upgradeHead({ port, path: `${bridgePath}?s=${host.secret}`, origin: host.origin, host: hostHeader() }),
+    );
+    raw.socket.destroy();
+    expect(raw.answer).toMatch(/^HTTP\/1\.1 403 /);
+  });
+
   it('accepts the page with the secret from its own Origin', async () => {
     expect(await rawConnect(bridgeUrl(host.secret), host.origin)).toBe('open');
   });

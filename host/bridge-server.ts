@@ -14,7 +14,7 @@ import {
 import type { Facilities } from '../src/platform/facilities';
 import type { EventHub } from '../src/platform/platform-events';
 import { PlatformError } from '../src/platform/platform-error';
-import { requestUrl } from './request-url';
+import { hostMatches, requestUrl } from './request-url';
 
 export interface BridgeServerOptions {
   secret: string;
@@ -42,6 +42,8 @@ export function refusalReason(
   const url = requestUrl(request);
   if (url === null) return `unreadable address ${request.url ?? ''}`;
   if (url.pathname !== bridgePath) return `unknown path ${url.pathname}`;
+  if (!hostMatches(request, new URL(options.allowedOrigin()).host))
+    return `foreign host ${request.headers.host ?? '(none)'}`;
   if (request.headers.origin !== options.allowedOrigin())
     return `foreign origin ${request.headers.origin ?? '(none)'}`;
   if (!secretMatches(options.secret, url.searchParams.get(secretParam))) return 'missing or wrong secret';

@@ -59,6 +59,7 @@ export async function startHost(
     secret,
     controls,
     log,
+    allowedHost: () => origin.replace(/^http:\/\//, ''),
   });
   let origin = '';
   const bridge = attachBridge(server, {
@@ -78,6 +79,8 @@ export async function startHost(
     server.once('error', reject);
     server.listen(options.port, '127.0.0.1', () => resolve());
   });
+  // Past the listen, a server error (as running out of descriptors) is logged, not the host's end.
+  server.on('error', (error) => log(`page server error: ${error.message}`));
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('no address');
   origin = `http://127.0.0.1:${address.port}`;
