@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { DeploymentConfig } from '../src/platform/deployment-config';
 import type { Facilities } from '../src/platform/facilities';
@@ -11,7 +12,7 @@ import { NodeConnectivity } from './platform/node-connectivity';
 import { NodeDnsLookup } from './platform/node-dns-lookup';
 import { NodeDeviceLocale } from './platform/node-device-locale';
 import { NodeDirectories } from './platform/node-directories';
-import { NodeFiles } from './platform/node-files';
+import { folderMode, NodeFiles } from './platform/node-files';
 import { NodeLoopbackPorts } from './platform/node-loopback-ports';
 import { NodeLoopbackHttpServer } from './platform/node-loopback-http-server';
 import { desktopWindowFor } from './standins/desktop-window-standin';
@@ -83,6 +84,10 @@ export function createHostContext(settings: HostSettings): HostContext {
   const layout = simulatedLayout(settings.os, settings.environment ?? {});
   const platformRoot = path.join(path.resolve(settings.home), settings.os);
   const events = new EventHub();
+  // The host's records (preferences, registry, stand-in state) are the user's alone, as the app's files.
+  const hostStateDir = path.join(path.resolve(settings.home), '.host', settings.os);
+  fs.mkdirSync(hostStateDir, { recursive: true, mode: folderMode });
+  for (const dir of [path.dirname(hostStateDir), hostStateDir]) fs.chmodSync(dir, folderMode);
   return {
     settings,
     layout,
@@ -93,7 +98,7 @@ export function createHostContext(settings: HostSettings): HostContext {
     cleanups: [],
     appExitListeners: [],
     platformRoot,
-    hostStateDir: path.join(path.resolve(settings.home), '.host', settings.os),
+    hostStateDir,
   };
 }
 

@@ -17,6 +17,7 @@ import {
 } from '../../src/platform/http-client';
 import type { EventHub } from '../../src/platform/platform-events';
 import { PlatformError } from '../../src/platform/platform-error';
+import { fileMode, makeFolders } from './node-files';
 import type { VirtualFs } from './virtual-fs';
 
 const defaultTimeoutMs = 10_000;
@@ -290,7 +291,7 @@ export class UndiciHttpClient implements HttpClient {
     if (typeof req.requestId !== 'string' || req.requestId === '')
       throw new PlatformError('bad-argument', 'a download needs a request id');
     const requestId = req.requestId;
-    const target = await this.vfs.toReal(req.path);
+    const target = await this.vfs.toRealForWrite(req.path);
     return this.run(requestId, req.timeouts, async (flight, timeouts) => {
       const response = await this.dispatch(flight, timeouts, url, 'GET', headers, null, undefined);
       const status = response.statusCode;
@@ -300,9 +301,9 @@ export class UndiciHttpClient implements HttpClient {
       }
       const length = Number(response.headers['content-length']);
       const total = Number.isFinite(length) && length >= 0 ? length : -1;
-      await fs.mkdir(path.dirname(target), { recursive: true });
+      await makeFolders(path.dirname(target));
       const temp = `${target}.${randomBytes(4).toString('hex')}.part`;
-      const handle = await fs.open(temp, 'w');
+      const handle = await fs.open(temp, 'wx', fileMode);
       let received = 0;
       try {
         try {
