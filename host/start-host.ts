@@ -17,6 +17,7 @@ import {
 } from './host-context';
 import type { HostOptions } from './host-options';
 import { createPageServer } from './http-server';
+import { removeLeftTemporaryFiles } from './platform/left-temporary-files';
 import { installStandins } from './standins/index';
 
 export interface RunningHost {
@@ -39,6 +40,8 @@ export async function startHost(
     deployment,
     locale: options.locale,
   });
+  const left = await removeLeftTemporaryFiles(context.vfs, [context.hostStateDir]);
+  if (left.length > 0) log(`removed ${left.length} temporary files left by an earlier run`);
   const facilities = createFacilities(context);
   const controls = context.controls;
   const secret = randomBytes(24).toString('base64url');
