@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
 import { BridgeClient, remoteFacilities } from '../src/platform/bridge-client';
-import { bridgeMaxPayload, bridgePath } from '../src/platform/bridge-protocol';
+import { bridgeMaxPayload, bridgePartBytes, bridgePath } from '../src/platform/bridge-protocol';
 import type { Facilities } from '../src/platform/facilities';
 import { isPlatformError } from '../src/platform/platform-error';
 import { startHost, type RunningHost } from './start-host';
@@ -127,6 +128,30 @@ describe('bridge calls', () => {
     const bytes = new Uint8Array([0, 1, 2, 250, 255]);
     await facilities.files.writeBytes(`${dataDir}\\b.bin`, bytes, { atomic: true });
     expect(await facilities.files.readBytes(`${dataDir}\\b.bin`)).toEqual(bytes);
+  });
+
+  it.each([{ atomic: true }, {}])(
+    'carries a byte write larger than one message in parts (%o)',
+    async (options) => {
+      const file = `${dataDir}\\large-${options.atomic ? 'atomic' : 'plain'}.bin`;
+      // Longer than two parts and not a multiple of one, with content that shows a part out of place.
+      const bytes = new Uint8Array(randomBytes(bridgePartBytes * 2 + 12345));
+      await facilities.files.writeBytes(file, bytes, options);
+      const read = await facilities.files.readBytes(file);
+      expect(Buffer.from(read).equals(Buffer.from(bytes))).toBe(true);
+      const real = host.context.vfs.toRealUnchecked(file);
+      expect(fs.readdirSync(path.dirname(real)).filter((name) => name.includes(path.basename(real)))).toEqual(
+        [path.basename(real)],
+      );
+    },
+  );
+
+  it('fails a call too large for one message alone, and the connection goes on', async () => {
+    const error: unknown = await facilities.files
+      .writeText(`${dataDir}\\huge.txt`, 'x'.repeat(bridgeMaxPayload + 1))
+      .catch((e: unknown) => e);
+    expect(isPlatformError(error, 'too-large')).toBe(true);
+    expect((await facilities.hostInfo.describe()).os).toBe('windows');
   });
 
   it.each([

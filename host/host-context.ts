@@ -106,9 +106,11 @@ export function createFacilities(context: HostContext): Facilities {
   const { settings, layout } = context;
   const webSocket = new WsWebSocketClient(context.events);
   const loopbackHttp = new NodeLoopbackHttpServer();
+  const files = new NodeFiles(context.vfs);
   context.cleanups.push(
     () => webSocket.closeAll(),
     () => loopbackHttp.closeAll(),
+    () => files.closeAll(),
   );
   return {
     hostInfo: {
@@ -121,7 +123,7 @@ export function createFacilities(context: HostContext): Facilities {
         setTimeout(() => context.events.emit('hostInfo.echo', { text: String(text) }), 0);
       },
     },
-    files: new NodeFiles(context.vfs),
+    files,
     directories: new NodeDirectories(layout),
     preferences: new FilePreferences(path.join(context.hostStateDir, 'preferences.json')),
     deviceLocale: new NodeDeviceLocale(settings.locale),

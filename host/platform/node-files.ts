@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import fs from 'node:fs/promises';
+import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileStat, Files, WriteOptions } from '../../src/platform/files';
 import { PlatformError } from '../../src/platform/platform-error';
@@ -71,8 +71,19 @@ export async function writeAtomically(real: string, data: string | Uint8Array): 
   }
 }
 
+interface ByteWrite {
+  virtualPath: string;
+  real: string;
+  temp: string;
+  handle: FileHandle;
+  atomic: boolean;
+}
+
 /** The files facility on Node, confined to the simulated platform's app directories. */
 export class NodeFiles implements Files {
+  private readonly byteWrites = new Map<number, ByteWrite>();
+  private nextByteWrite = 1;
+
   constructor(private readonly vfs: VirtualFs) {}
 
   private async guarded<T>(
@@ -136,6 +147,49 @@ export class NodeFiles implements Files {
       },
       true,
     );
+  }
+
+  beginByteWrite(p: string, options?: WriteOptions): Promise<number> {
+    return this.guarded(
+      p,
+      async (real) => {
+        await makeFolders(path.dirname(real));
+        const temp = temporaryFileName(real);
+        const handle = await fs.open(temp, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, fileMode);
+        const id = this.nextByteWrite++;
+        this.byteWrites.set(id, { virtualPath: p, real, temp, handle, atomic: options?.atomic === true });
+        return id;
+      },
+      true,
+    );
+  }
+
+  async writeBytePart(handle: number, bytes: Uint8Array, last: boolean): Promise<void> {
+    const write = this.byteWrites.get(handle);
+    if (write === undefined) throw new PlatformError('bad-argument', `no byte write ${String(handle)}`);
+    try {
+      if (!(bytes instanceof Uint8Array)) throw new PlatformError('bad-argument', 'a part must be bytes');
+      await write.handle.write(bytes);
+      if (!last) return;
+      this.byteWrites.delete(handle);
+      if (write.atomic) await write.handle.sync();
+      await write.handle.close();
+      await fs.rename(write.temp, write.real);
+    } catch (error) {
+      await this.dropByteWrite(handle, write);
+      throw mapError(error, write.virtualPath);
+    }
+  }
+
+  private async dropByteWrite(id: number, write: ByteWrite): Promise<void> {
+    this.byteWrites.delete(id);
+    await write.handle.close().catch(() => undefined);
+    await fs.rm(write.temp, { force: true });
+  }
+
+  /** Drops the byte writes a page left unfinished (it went, or reloaded). */
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.byteWrites].map(([id, write]) => this.dropByteWrite(id, write)));
   }
 
   appendText(p: string, text: string): Promise<void> {

@@ -71,6 +71,11 @@ describe('a symbolic link planted in an app folder', () => {
       (files, target) => files.writeBytes(target, new Uint8Array([1]), { atomic: true }),
     ],
     ['an append', (files, target) => files.appendText(target, 'x')],
+    [
+      'a byte write in parts',
+      async (files, target) =>
+        files.writeBytePart(await files.beginByteWrite(target), new Uint8Array([1]), true),
+    ],
     ['a new folder', (files, target) => files.createDirectory(target)],
     ['a copy onto it', (files, target, inside) => files.copy(inside, target)],
     ['a rename onto it', (files, target, inside) => files.rename(inside, target)],
@@ -105,5 +110,42 @@ describe('a symbolic link planted in an app folder', () => {
     const { files, layout } = plant('dangling file');
     await files.writeText(`${layout.applicationSupport}/other.txt`, 'ok');
     expect(await files.readText(`${layout.applicationSupport}/other.txt`)).toBe('ok');
+  });
+});
+
+describe('a byte write in parts', () => {
+  const target = (layout: ReturnType<typeof simulatedLayout>) => `${layout.applicationSupport}/archive.zip`;
+  const folderOf = (vfs: VirtualFs, file: string) => fs.readdirSync(path.dirname(vfs.toRealUnchecked(file)));
+
+  it('puts the file in place only with its last part', async () => {
+    const { files, layout, vfs } = setUp('android');
+    const handle = await files.beginByteWrite(target(layout));
+    await files.writeBytePart(handle, new Uint8Array([1, 2]), false);
+    expect(await files.exists(target(layout))).toBe(false);
+    await files.writeBytePart(handle, new Uint8Array([3]), true);
+    expect([...(await files.readBytes(target(layout)))]).toEqual([1, 2, 3]);
+    expect(folderOf(vfs, target(layout))).toEqual(['archive.zip']);
+  });
+
+  it('drops its temporary file when a part fails, and takes no part after', async () => {
+    const { files, layout, vfs } = setUp('android');
+    const handle = await files.beginByteWrite(target(layout));
+    const failed: unknown = await files
+      .writeBytePart(handle, 'not bytes' as unknown as Uint8Array, false)
+      .catch((e: unknown) => e);
+    expect(isPlatformError(failed, 'bad-argument')).toBe(true);
+    expect(folderOf(vfs, target(layout))).toEqual([]);
+    const after: unknown = await files
+      .writeBytePart(handle, new Uint8Array([1]), true)
+      .catch((e: unknown) => e);
+    expect(isPlatformError(after, 'bad-argument')).toBe(true);
+    expect(folderOf(vfs, target(layout))).toEqual([]);
+  });
+
+  it('is dropped when the page goes before finishing it', async () => {
+    const { files, layout, vfs } = setUp('android');
+    await files.writeBytePart(await files.beginByteWrite(target(layout)), new Uint8Array([1]), false);
+    await files.closeAll();
+    expect(folderOf(vfs, target(layout))).toEqual([]);
   });
 });
