@@ -56,6 +56,8 @@ export async function startHost(
   });
   const uninstall = installStandins(context);
 
+  // Known once the server listens; both the page server and the bridge read it per request.
+  let origin = '';
   const server = createPageServer({
     pageDir,
     assetsDir: path.join(projectRoot, 'assets'),
@@ -64,7 +66,6 @@ export async function startHost(
     log,
     allowedHost: () => origin.replace(/^http:\/\//, ''),
   });
-  let origin = '';
   const bridge = attachBridge(server, {
     secret,
     allowedOrigin: () => origin,
