@@ -28,6 +28,7 @@ import { WsWebSocketClient } from './platform/ws-websocket-client';
 import { appProcessFor } from './standins/app-process-standin';
 import { clipboardFor } from './standins/clipboard-standin';
 import { StandinDeviceInfo, type SimulatedDeviceFacts } from './standins/device-info';
+import { DeviceProfileStore } from './standins/device-profile';
 import { StandinWmi } from './standins/wmi';
 import { windowsMachineFor } from './standins/windows-machine';
 import { firebaseRecorderFor } from './standins/firebase-recorder';
@@ -47,7 +48,7 @@ export interface HostSettings {
   locale?: string;
   /** Extra variables of the simulated platform's environment. */
   environment?: Record<string, string>;
-  /** Facts of the simulated device (model, versions, ids); this machine's where missing. */
+  /** Facts of the simulated device (model, versions, ids) over the home's stored profile (tests). */
   device?: Partial<SimulatedDeviceFacts>;
 }
 
@@ -64,6 +65,8 @@ export interface HostContext {
   platformRoot: string;
   /** Real folder for the host's own records (preferences file, stand-in state). */
   hostStateDir: string;
+  /** The simulated device's made-up profile, kept in the host's state folder. */
+  deviceProfile: DeviceProfileStore;
   /** Run when the host stops: sockets and servers the facilities opened for the app. */
   cleanups: (() => unknown)[];
   /** Told when the app ends itself (window destroyed, process exit), with the exit code. */
@@ -81,13 +84,15 @@ export async function runCleanups(context: HostContext): Promise<void> {
 }
 
 export function createHostContext(settings: HostSettings): HostContext {
-  const layout = simulatedLayout(settings.os, settings.environment ?? {});
   const platformRoot = path.join(path.resolve(settings.home), settings.os);
-  const events = new EventHub();
-  // The host's records (preferences, registry, stand-in state) are the user's alone, as the app's files.
   const hostStateDir = path.join(path.resolve(settings.home), '.host', settings.os);
+  // The host's records (preferences, registry, stand-in state) are the user's alone, as the app's files.
   fs.mkdirSync(hostStateDir, { recursive: true, mode: folderMode });
   for (const dir of [path.dirname(hostStateDir), hostStateDir]) fs.chmodSync(dir, folderMode);
+  const deviceProfile = new DeviceProfileStore(settings.os, hostStateDir, platformRoot);
+  const userName = settings.device?.userName ?? deviceProfile.current().userName;
+  const layout = simulatedLayout(settings.os, settings.environment ?? {}, userName);
+  const events = new EventHub();
   return {
     settings,
     layout,
@@ -99,6 +104,7 @@ export function createHostContext(settings: HostSettings): HostContext {
     appExitListeners: [],
     platformRoot,
     hostStateDir,
+    deviceProfile,
   };
 }
 

@@ -138,7 +138,7 @@ describe('files the app writes', () => {
       KEY_ALL_ACCESS,
     );
     await test.platform.registry.setValue(key, 'v', REG_DWORD, new Uint8Array(4));
-    for (const name of ['preferences.json', 'windows-registry.json']) {
+    for (const name of ['preferences.json', 'windows-registry.json', 'device-profile.json']) {
       expect([name, fs.statSync(path.join(test.context.hostStateDir, name)).mode & 0o777]).toEqual([
         name,
         0o600,
