@@ -97,6 +97,7 @@ describe('files the app writes', () => {
       (p, target) => p.files.writeBytes(target, new Uint8Array([1]), { atomic: true }),
     ],
     ['an append', (platform, target) => platform.files.appendText(target, 'line\n')],
+    ['a byte append', (platform, target) => platform.files.appendBytes(target, new Uint8Array([1]))],
   ];
 
   it.each(writes)('%s leaves a 0600 file in new 0700 folders', async (_name, write) => {

@@ -71,6 +71,7 @@ describe('a symbolic link planted in an app folder', () => {
       (files, target) => files.writeBytes(target, new Uint8Array([1]), { atomic: true }),
     ],
     ['an append', (files, target) => files.appendText(target, 'x')],
+    ['a byte append', (files, target) => files.appendBytes(target, new Uint8Array([1]))],
     [
       'a byte write in parts',
       async (files, target) =>
