@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { createTestPlatform } from '../host/testing/test-platform';
-import { setDataDirectory } from '../src/app/data-directory';
+import { setDataDirectory } from '../src/platform/data-directory';
 import { appLogger } from '../src/log/app-logger';
 import { writeAppLog } from '../src/log/write-app-log';
 import { setPlatform } from '../src/platform/platform';

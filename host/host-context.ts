@@ -73,11 +73,6 @@ export interface HostContext {
   appExitListeners: ((code: number) => void)[];
 }
 
-/** The app has ended itself: the host that opened its window may now close it and stop. */
-export function notifyAppExit(context: HostContext, code: number): void {
-  for (const listener of context.appExitListeners) listener(code);
-}
-
 /** Runs every cleanup of the run; one that fails, even at once, does not keep the others from running. */
 export async function runCleanups(context: HostContext): Promise<void> {
   await Promise.allSettled(context.cleanups.map(async (cleanup) => cleanup()));

@@ -1,6 +1,7 @@
 import type { AppProcess } from '../../src/platform/app-process';
 import { PlatformError } from '../../src/platform/platform-error';
-import { notifyAppExit, type HostContext } from '../host-context';
+import { notifyAppExit } from '../app-exit';
+import type { HostContext } from '../host-context';
 import { perContext } from '../per-context';
 
 export interface AppProcessState {

@@ -5,7 +5,8 @@ import {
   type WindowOptions,
 } from '../../src/platform/desktop-window';
 import { PlatformError } from '../../src/platform/platform-error';
-import { notifyAppExit, type HostContext } from '../host-context';
+import { notifyAppExit } from '../app-exit';
+import type { HostContext } from '../host-context';
 import { perContext } from '../per-context';
 
 export interface DesktopWindowState {

@@ -5,15 +5,8 @@ import {
   SendCodeRequest,
   SignUpRequest,
 } from '../models/account-models';
-import {
-  cachedDeviceName,
-  deviceOsText,
-  getDeviceCode,
-  getDeviceModel,
-  getDeviceType,
-} from '../services/device-identity';
-import { pushNotificationService } from '../services/push-notification-service';
 import { currentUser } from '../state/current-user';
+import { apiHooks } from './api-hooks';
 import { getApiRootUrl } from './api-root';
 import type { ApiResult } from './api-result';
 import { safeCall } from './safe-call';
@@ -55,7 +48,7 @@ export class BaseApi {
     shareCode: string,
   ): Promise<ApiResult> {
     return safeCall('requestRegister', async () => {
-      const deviceCode = await getDeviceCode();
+      const deviceCode = await apiHooks().deviceCode();
       const body = new SignUpRequest({ deviceCode, email, password, verifyCode, shareCode });
       return httpPost(this.registerCheckUrl, { data: jsonBody(body) });
     });
@@ -68,15 +61,15 @@ export class BaseApi {
 
   requestSessionToken(credential: string, loginType: string): Promise<ApiResult> {
     return safeCall('requestSessionToken', async () => {
-      const deviceCode = await getDeviceCode();
+      const deviceCode = await apiHooks().deviceCode();
       const body = new GetTokenRequest({
         deviceCode,
-        deviceName: await cachedDeviceName(),
-        deviceOs: await deviceOsText(),
-        deviceType: getDeviceType(),
+        deviceName: await apiHooks().deviceName(),
+        deviceOs: await apiHooks().deviceOsText(),
+        deviceType: apiHooks().deviceType(),
         flag: loginType,
         token: credential,
-        fcmToken: pushNotificationService.fcmToken ?? deviceCode,
+        fcmToken: apiHooks().pushToken() ?? deviceCode,
       });
       return httpPost(this.v2GetTokenUrl, { data: jsonBody(body) });
     });
@@ -87,8 +80,8 @@ export class BaseApi {
       const user = currentUser.value;
       const body = new LogoutRequest({
         email: user?.email ?? '',
-        deviceCode: await getDeviceCode(),
-        deviceName: await getDeviceModel(),
+        deviceCode: await apiHooks().deviceCode(),
+        deviceName: await apiHooks().deviceModel(),
         phoneNum: '',
         userUuid: user?.uuid ?? '',
       });

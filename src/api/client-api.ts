@@ -1,4 +1,4 @@
-import { getDeviceType } from '../services/device-identity';
+import { apiHooks } from './api-hooks';
 import { getApiRootUrl } from './api-root';
 import type { ApiResult } from './api-result';
 import { httpGet } from './send-request';
@@ -13,7 +13,7 @@ export class ClientApi {
   }
 
   queryVersion(): Promise<ApiResult> {
-    return httpGet(`${this.versionQueryUrl}?type=${getDeviceType()}`, { options: tokenOptions() });
+    return httpGet(`${this.versionQueryUrl}?type=${apiHooks().deviceType()}`, { options: tokenOptions() });
   }
 }
 

@@ -1,5 +1,5 @@
 import { translate } from '../i18n/translate';
-import { showToast } from '../ui/overlays';
+import { apiHooks } from './api-hooks';
 import { isSuccess, type ApiResult } from './api-result';
 import { isJsonObject } from '../models/json-value';
 
@@ -12,10 +12,10 @@ export function envelopeData<T>(
   read: (json: Record<string, unknown>) => T | null | undefined,
 ): T | null {
   if (!isSuccess(result)) {
-    showToast(result.message ?? '');
+    apiHooks().showToast(result.message ?? '');
     return null;
   }
   const data = isJsonObject(result.data) ? (read(result.data) ?? null) : null;
-  if (data === null) showToast(translate('networkDataIsNull'));
+  if (data === null) apiHooks().showToast(translate('networkDataIsNull'));
   return data;
 }

@@ -12,7 +12,6 @@ export { HttpClients, httpClients } from './http-clients';
 export { IpInfoApi, ipInfoEndpoint, storedIpInfo } from './ip-info-api';
 export { lookupHost } from './lookup-host';
 export { handleServerCode, mapRequestError } from './map-request-error';
-export { logNetworkErrorEvent } from './network-error-event';
 export { PickUpPointApi, pickUpPointApi } from './pick-up-point-api';
 export { ReportApi, reportApi } from './report-api';
 export {

@@ -4,7 +4,7 @@ import { writeAppLog } from '../log/write-app-log';
 import { IpInfo } from '../models/ip-info';
 import { platform } from '../platform/platform';
 import { getObject, setObject, settingsKeys } from '../storage/key-value-store';
-import { showToast } from '../ui/overlays';
+import { apiHooks } from './api-hooks';
 import { isSuccess } from './api-result';
 import { httpGet } from './send-request';
 import { isJsonObject } from '../models/json-value';
@@ -32,7 +32,7 @@ export class IpInfoApi {
     }
     const stored = storedIpInfo();
     if (stored) return stored;
-    showToast(translate('networkDataIsNull'));
+    apiHooks().showToast(translate('networkDataIsNull'));
     return null;
   }
 }

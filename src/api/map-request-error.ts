@@ -3,9 +3,8 @@ import { globalState, SignState } from '../state/global-state';
 import { BaseResponse } from '../models/base-response';
 import { isJsonObject } from '../models/json-value';
 import { ApiResult } from './api-result';
-import { logNetworkErrorEvent } from './network-error-event';
+import { apiHooks } from './api-hooks';
 import { RequestError } from './request-client';
-import { showCountryBlockedNotice } from '../ui/overlays';
 import { errorText } from '../log/error-text';
 
 /** Server codes after which the session is over on this device. */
@@ -25,7 +24,7 @@ export function handleServerCode(code: string): void {
   if (!signOutCodes.has(code)) return;
   // The sign-out fan-out runs inside this write, before the notice shows.
   globalState.signState.value = SignState.signOut;
-  if (code === 'ERR_COUNTRY_BLACKLIST') showCountryBlockedNotice();
+  if (code === 'ERR_COUNTRY_BLACKLIST') apiHooks().showCountryBlockedNotice();
 }
 
 /** Reads an error reply's body as a `BaseResponse`; throws the decoding failure when it cannot. */
@@ -61,7 +60,7 @@ export function mapRequestError(error: unknown, url: string, parameters: string)
       return new ApiResult(null, errorText(failure), null);
     }
     handleServerCode(parsed.code);
-    void logNetworkErrorEvent(url, parameters, JSON.stringify(parsed.toJson()));
+    void apiHooks().logNetworkErrorEvent(url, parameters, JSON.stringify(parsed.toJson()));
     return new ApiResult(parsed.code, parsed.msg, body);
   }
   let message = translate('networkError');
@@ -69,6 +68,6 @@ export function mapRequestError(error: unknown, url: string, parameters: string)
     if (timeoutKinds.has(error.kind)) message = `${message}(${translate('timeOut')})`;
     else if (namedKinds.has(error.kind)) message = `${message}（${error.kind}）`;
   }
-  void logNetworkErrorEvent(url, parameters, message);
+  void apiHooks().logNetworkErrorEvent(url, parameters, message);
   return new ApiResult(null, message, null);
 }

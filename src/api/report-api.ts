@@ -1,10 +1,10 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { joinPath } from '../app/data-directory';
+import { joinPath } from '../platform/data-directory';
 import { logDirPath } from '../log/log-paths';
 import { ProblemReportRequest } from '../models/account-models';
 import { platform } from '../platform/platform';
-import { getDeviceCode } from '../services/device-identity';
+import { apiHooks } from './api-hooks';
 import { getApiRootUrl } from './api-root';
 import type { ApiResult } from './api-result';
 import { MultipartFile } from './request-client';
@@ -35,7 +35,7 @@ export class ReportApi {
       const digest = bytesToHex(md5(await platform().files.readBytes(path)));
       const options = tokenOptions();
       options.headers!['velquin-log-name'] = zipName;
-      options.headers!['velquin-devicecode'] = await getDeviceCode();
+      options.headers!['velquin-devicecode'] = await apiHooks().deviceCode();
       options.headers!['velquin-log-md5'] = digest;
       return httpPost(this.diagLogUploadUrl, { data: new MultipartFile('file', path, zipName), options });
     });

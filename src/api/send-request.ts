@@ -4,9 +4,9 @@ import { LogLevel } from '../log/log-level';
 import { writeAppLog } from '../log/write-app-log';
 import { currentUser } from '../state/current-user';
 import { acceptLanguageValue } from './accept-language';
+import { apiHooks } from './api-hooks';
 import { ApiResult } from './api-result';
 import { httpClients } from './http-clients';
-import { ipInfoEndpoint } from './ip-info-api';
 import { lookupHost } from './lookup-host';
 import { mapRequestError } from './map-request-error';
 import { MultipartFile, type RequestResponse } from './request-client';
@@ -146,8 +146,9 @@ export async function sendRequest(
   } catch (error) {
     responseLines.push(`err: ${failureText(error)}`);
     if (refreshIpInfoOnError) {
+      const hooks = apiHooks();
       try {
-        await ipInfoEndpoint().fetchIpInfo({ refreshIpInfoOnError: false });
+        await hooks.refreshIpInfo();
       } catch {
         // The refresh is best effort; the call's own failure is what the caller gets.
       }

@@ -2,7 +2,7 @@ import { formatLocalTime, nowInstant } from '../log/log-time';
 import { writeAppLog } from '../log/write-app-log';
 import { platform } from '../platform/platform';
 import { checkLogSize } from '../services/log-archive';
-import { globalState } from '../state/global-state';
+import { initSessionState, startSessionWorkers } from '../state/session-events';
 import { initKeyValueStore } from '../storage/key-value-store';
 import { resolveStartupLocale } from '../ui/resolve-startup-locale';
 import { isMobile } from './is-mobile';
@@ -53,8 +53,8 @@ export async function beforeInit(root: StartupLocaleHolder): Promise<boolean> {
   started('checkLogSize', checkLogSize());
   await step(
     'initSessionState',
-    () => globalState.initSessionState(),
-    () => globalState.startSessionWorkers(),
+    () => initSessionState(),
+    () => startSessionWorkers(),
   );
   if (isMobile()) applyPhoneSystemChrome();
   const locale = await step(

@@ -1,7 +1,7 @@
 import { getAssetsDirPath } from '../coreconfig/geo-ip-database';
 import { fetchConfigDirPath } from '../engine/platform-service';
 import { platform } from '../platform/platform';
-import { joinPath, setDataDirectory } from './data-directory';
+import { joinPath, setDataDirectory } from '../platform/data-directory';
 
 /** Linux: $XDG_DATA_HOME/tuvex when it is an absolute path, else ~/.local/share/tuvex. */
 async function linuxDataDirectory(): Promise<string> {

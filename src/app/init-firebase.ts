@@ -1,5 +1,5 @@
 import { platform } from '../platform/platform';
-import { appConfigHolder } from './app-config';
+import { appConfigHolder } from '../platform/app-config';
 import { installFrameworkErrorHook } from './framework-error-hook';
 
 /** Push, analytics and crash reports; nothing on Windows. Fails where the platform has no options. */

@@ -6,7 +6,7 @@ import { initPushNotifications } from '../services/push-notification-service';
 import { deleteUpdateBackup } from '../services/update-service';
 import { setWebSocketUrlOnMobile } from '../services/websocket-service';
 import { platform } from '../platform/platform';
-import { appConfigHolder } from './app-config';
+import { appConfigHolder } from '../platform/app-config';
 import { isMobile } from './is-mobile';
 import { started } from '../log/started';
 

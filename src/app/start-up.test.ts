@@ -17,9 +17,9 @@ afterEach(() => {
 
 async function boot(os: PlatformOs, environment?: Record<string, string>) {
   app = await freshApp({ os, standins: true, environment, chooseDataDirectory: false });
-  const config = await import('./app-config');
+  const config = await import('../platform/app-config');
   const { startUp } = await import('./start-up');
-  const { dataDirectory, fileLoggingEnabled } = await import('./data-directory');
+  const { dataDirectory, fileLoggingEnabled } = await import('../platform/data-directory');
   await startUp(config.appConfigHolder, config.buildAppConfig());
   const recorder = app.platform.firebase as FirebaseRecorder;
   return { config, dataDirectory, fileLoggingEnabled, calls: recorder.calls.map((c) => c.method) };
@@ -113,7 +113,7 @@ describe('render failures', () => {
 describe('app configuration', () => {
   it.each(['android', 'macos', 'ios', 'linux', 'windows'] as const)('push options on %s', async (os) => {
     app = await freshApp({ os });
-    const { buildAppConfig } = await import('./app-config');
+    const { buildAppConfig } = await import('../platform/app-config');
     const config = buildAppConfig();
     const deployment = app.context.settings.deployment;
     if (os === 'android') expect(config.firebaseOptions()).toEqual(deployment.firebaseAndroid);
@@ -124,7 +124,7 @@ describe('app configuration', () => {
 
   it('fails loudly when read before startUp', async () => {
     app = await freshApp();
-    const { appConfigHolder } = await import('./app-config');
+    const { appConfigHolder } = await import('../platform/app-config');
     expect(() => appConfigHolder.config).toThrow(/before startUp/);
   });
 });
@@ -132,6 +132,7 @@ describe('app configuration', () => {
 async function runBeforeInit(os: PlatformOs, setup: (a: FreshApp) => void | Promise<void> = () => undefined) {
   await boot(os);
   await setup(app);
+  (await import('./app-hooks')).registerAppHooks();
   const { beforeInit } = await import('./before-init');
   const { appLogger } = await import('../log/app-logger');
   const setStartupLocale = vi.fn();

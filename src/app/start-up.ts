@@ -4,7 +4,7 @@ import { initNativeBridge } from '../engine/init-native-bridge';
 import { registerNativeCallHandler } from '../engine/native-call-handler';
 import { initPlatformService } from '../engine/platform-service';
 import { platform } from '../platform/platform';
-import type { AppConfig, AppConfigHolder } from './app-config';
+import type { AppConfig, AppConfigHolder } from '../platform/app-config';
 import { initDataDirectory } from './init-data-directory';
 import { initFirebase } from './init-firebase';
 

@@ -1,5 +1,5 @@
-import { appFilePath } from '../app/data-directory';
-import { connectionCaches } from '../engine/connection-control';
+import { appFilePath } from '../platform/data-directory';
+import { connectionCaches } from '../engine/connection-caches';
 import { GroupRule, jsonModelConverter, PickUpPointConfigResponseData, type LocationNode } from '../models';
 import { loadSelectedLocation } from '../nodes/selected-location';
 import { platform } from '../platform/platform';

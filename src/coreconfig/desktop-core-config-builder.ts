@@ -1,6 +1,6 @@
 import { currentUserToken } from '../api/send-request';
 import { platformService } from '../engine/platform-service';
-import { logTestEvent } from '../engine/connection-control';
+import { logTestEvent } from '../services/analytics-events';
 import { writeAppLog } from '../log/write-app-log';
 import {
   DesktopCoreConfig,

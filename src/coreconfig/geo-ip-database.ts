@@ -1,4 +1,4 @@
-import { dataDirectory, joinPath } from '../app/data-directory';
+import { dataDirectory, joinPath } from '../platform/data-directory';
 import { writeAppLog } from '../log/write-app-log';
 import { platform } from '../platform/platform';
 

@@ -8,14 +8,17 @@ import type { PlatformOs } from '../platform/host-info';
 import { setPlatform } from '../platform/platform';
 import { exitApp } from '../services/exit-app';
 import { ConnectState, globalState } from '../state/global-state';
-import { dismissDialog, showLoading } from '../ui/overlays';
+import { dismissDialog, showLoading } from '../services/overlays';
 import { addWindowListener, enablePreventClose, initDesktopWindow } from './desktop-window';
 import { destroyTray, onTrayExit } from './tray';
 
 vi.mock('../log/write-app-log', () => ({ writeAppLog: vi.fn() }));
 vi.mock('../engine/connection-control', () => ({ closeConnect: vi.fn(async () => true) }));
 vi.mock('../services/exit-app', () => ({ exitApp: vi.fn() }));
-vi.mock('../ui/overlays', () => ({ showLoading: vi.fn(), dismissDialog: vi.fn(async () => undefined) }));
+vi.mock('../services/overlays', () => ({
+  showLoading: vi.fn(),
+  dismissDialog: vi.fn(async () => undefined),
+}));
 
 let test: TestPlatform;
 let removeListener: () => void = () => undefined;

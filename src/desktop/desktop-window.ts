@@ -3,11 +3,9 @@ import type { WindowEventName, WindowOptions } from '../platform/desktop-window'
 import { platform } from '../platform/platform';
 import { initTray } from './tray';
 import { started } from '../log/started';
+import { bringAppWindowToFront, isDesktop, onWindowReady } from './window-focus';
 
-function isDesktop(): boolean {
-  const os = platform().os;
-  return os === 'windows' || os === 'macos';
-}
+export { bringAppWindowToFront, onWindowReady };
 
 /** The one window: phone-sized, centred, transparent; macOS draws no title bar (the app bar takes its place). */
 export function desktopWindowOptions(): WindowOptions {
@@ -31,24 +29,6 @@ export async function initDesktopWindow(): Promise<void> {
   await window.waitUntilReadyToShow(desktopWindowOptions());
   await onWindowReady();
   started('initTray', initTray());
-}
-
-/** Shows the window, restored first when minimised, and focuses it. */
-export async function onWindowReady(): Promise<void> {
-  const window = platform().desktopWindow;
-  if (await window.isMinimized()) await window.restore();
-  await window.show();
-  await window.focus();
-}
-
-/** The browser sign-in's end: the app comes back in front of the browser. */
-export async function bringAppWindowToFront(): Promise<void> {
-  if (!isDesktop()) return;
-  try {
-    await onWindowReady();
-  } catch (error) {
-    writeAppLog(`bringAppWindowToFront failed: ${String(error)}`);
-  }
 }
 
 /** On Windows the close button only hides the window (the app lives on in the tray); macOS closes. */

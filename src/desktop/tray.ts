@@ -3,7 +3,7 @@ import type { SystemTray } from '../platform/tray';
 import { platform } from '../platform/platform';
 import { closeConnectionBeforeLeaving } from '../engine/close-before-leaving';
 import { exitApp } from '../services/exit-app';
-import { joinPath } from '../app/data-directory';
+import { joinPath } from '../platform/data-directory';
 import { getAssetsDirPath } from '../coreconfig/geo-ip-database';
 
 /** The tray icon the app carries. */

@@ -1,7 +1,7 @@
-import { joinPath } from '../app/data-directory';
+import { joinPath } from '../platform/data-directory';
 import { getCoreConfigPath } from '../coreconfig/core-config-writer';
 import { getAssetsDirPath } from '../coreconfig/geo-ip-database';
-import { connectionCaches } from '../engine/connection-control';
+import { connectionCaches } from '../engine/connection-caches';
 import { coreExecutableName, findCoreProcessId } from '../engine/wmi-queries';
 import { LogLevel } from '../log/log-level';
 import { writeAppLog } from '../log/write-app-log';

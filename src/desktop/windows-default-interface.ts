@@ -1,4 +1,4 @@
-import { joinPath } from '../app/data-directory';
+import { joinPath } from '../platform/data-directory';
 import { getAssetsDirPath } from '../coreconfig/geo-ip-database';
 import { platform } from '../platform/platform';
 

@@ -1,6 +1,6 @@
 import { writeAppLog } from '../log/write-app-log';
 import { ConnectState, globalState } from '../state/global-state';
-import { dismissDialog, showLoading } from '../ui/overlays';
+import { dismissDialog, showLoading } from '../services/overlays';
 import { closeConnect } from './connection-control';
 
 /**

@@ -7,15 +7,12 @@ import { installGeoIpDatabase } from '../coreconfig/geo-ip-database';
 import { translate } from '../i18n/translate';
 import { LogLevel } from '../log/log-level';
 import { writeAppLog } from '../log/write-app-log';
-import type { GroupRule } from '../models/group-rule';
 import type { IpInfo } from '../models/ip-info';
-import type { PickUpPointConfigResponseData } from '../models/delivered-core-config';
 import { platform } from '../platform/platform';
-import type { AnalyticsParameters } from '../platform/firebase-services';
-import { logAnalyticsEvent, logDeviceInfoEvent, logStopAccelerateEvent } from '../services/analytics-events';
+import { logDeviceInfoEvent, logStopAccelerateEvent } from '../services/analytics-events';
 import { startSignIn } from '../services/sign-in';
 import { ConnectState, globalState, isSignedOutOrOffline } from '../state/global-state';
-import { dismissDialog, showLoading, showMessageDialog, showToast } from '../ui/overlays';
+import { dismissDialog, showLoading, showMessageDialog, showToast } from '../services/overlays';
 import {
   onConnectAccepted,
   onConnectConfigFailed,
@@ -26,19 +23,10 @@ import {
 import { nativeBridge } from './native-bridge';
 import { platformService } from './platform-service';
 import { errorText } from '../log/error-text';
+import { connectionCaches } from './connection-caches';
 import { sessionGuard, type SessionGuard } from '../state/session';
 
-/**
- * The last delivered core configuration and rules, kept by the connect flow for the configuration writer
- * and the Windows core start; emptied at sign-out.
- */
-export const connectionCaches: {
-  cachedPickUpPointConfig: PickUpPointConfigResponseData | null;
-  cachedGroupRule: GroupRule | null;
-} = {
-  cachedPickUpPointConfig: null,
-  cachedGroupRule: null,
-};
+export { connectionCaches };
 
 /** The controller the home page hands along; the flows do not use it. */
 type HomeControllerLike = unknown;
@@ -246,9 +234,4 @@ export async function switchConnectType(controller?: HomeControllerLike): Promis
     writeAppLog(`WTF！！！！！当前状态为${Object.prototype.toString.call(state)}`);
     showToast('WTF！！！！WTF！！！！WTF！！！！WTF！！！！WTF！！！！');
   }
-}
-
-/** The analytics event "test" (the desktop document reports a failed interface lookup through it). */
-export function logTestEvent(parameters: AnalyticsParameters): void {
-  logAnalyticsEvent('test', parameters);
 }

@@ -69,7 +69,7 @@ async function start(platformCase: Platform) {
   const api = await import('../api/index');
   const { translate } = await import('../i18n/translate');
   const { ConnectState, globalState, SignState } = harness.state;
-  globalState.startSessionWorkers();
+  await harness.startSessionWorkers();
   await harness.store.setBool('isUseProxy', platformCase.proxyMode === true);
   await harness.signIn('demo@tuvex.test');
   after(api.clientUserApi(), 'checkRegionalRestrict', 'regional check');

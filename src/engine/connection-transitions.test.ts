@@ -51,6 +51,7 @@ describe('the connection state table', () => {
     const transitions = await import('./connection-transitions');
     const { onNativeConnected } = await import('./native-call-handler');
     const { handleConnectionLost } = await import('../desktop/windows-core-process');
+    (await import('../app/app-hooks')).registerAppHooks();
     const { signOutLocally } = await import('../state/session-events');
     const { applyConnectResult } = await import('../state/apply-connect-result');
     const { ConnectState, globalState } = await import('../state/global-state');

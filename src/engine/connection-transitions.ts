@@ -1,6 +1,6 @@
 import { translate } from '../i18n/translate';
 import { ConnectState, globalState } from '../state/global-state';
-import { showToast } from '../ui/overlays';
+import { showToast } from '../services/overlays';
 
 /*
  * The rows of the connection state table that the connect flow makes, one function per event. The other

@@ -1,4 +1,4 @@
-import { fileLoggingEnabled } from '../app/data-directory';
+import { fileLoggingEnabled } from '../platform/data-directory';
 import { encryptText } from '../storage/encrypt-text';
 import type { LogFileWriter } from './log-file-writer';
 import { LogLevel } from './log-level';

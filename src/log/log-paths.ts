@@ -1,4 +1,4 @@
-import { appFilePath, dataDirectory, joinPath } from '../app/data-directory';
+import { appFilePath, dataDirectory, joinPath } from '../platform/data-directory';
 import { platform } from '../platform/platform';
 
 /** "operation.txt", the app's operation log. */

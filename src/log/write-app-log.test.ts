@@ -25,7 +25,7 @@ afterEach(() => {
 // Fresh modules per test: the data directory and the logger are process-wide.
 async function freshLogger() {
   (await import('../platform/platform')).setPlatform(test.platform);
-  const { setDataDirectory } = await import('../app/data-directory');
+  const { setDataDirectory } = await import('../platform/data-directory');
   const { writeAppLog, writeNativeLogLine } = await import('./write-app-log');
   const { appLogger } = await import('./app-logger');
   const { decryptText } = await import('../storage/encrypt-text');

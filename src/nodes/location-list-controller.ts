@@ -6,7 +6,7 @@ import type { FavoriteLocation } from '../models/favorite-models';
 import type { LocationNode } from '../models/location-models';
 import { Controller } from '../ui/navigation/controller';
 import { backRoute } from '../ui/navigator';
-import { dismissDialog, showLoading } from '../ui/overlays';
+import { dismissDialog, showLoading } from '../services/overlays';
 import { favoriteKey, isSameLocation, locationKey } from './location-key';
 import { LocationListState } from './location-list-state';
 import { loadSelectedLocation, saveSelectedLocation } from './selected-location';

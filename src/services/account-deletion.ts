@@ -4,7 +4,7 @@ import { translate } from '../i18n/translate';
 import { globalState } from '../state/global-state';
 import { SignState } from '../state/sign-state';
 import { goToRouteAndRemoveUntil, isMainRoute } from '../ui/navigator';
-import { dismissDialog, showLoading, showToast } from '../ui/overlays';
+import { dismissDialog, showLoading, showToast } from './overlays';
 
 /** What the deletion reads of the deletion page's controller. */
 export interface DeleteAccountPage {

@@ -6,7 +6,7 @@ import { globalState } from '../state/global-state';
 import { savedCredentials } from '../state/saved-credentials';
 import { SignState } from '../state/sign-state';
 import { setString, settingsKeys } from '../storage/key-value-store';
-import { dismissDialog, showLoading, showToast } from '../ui/overlays';
+import { dismissDialog, showLoading, showToast } from './overlays';
 import { logUserSignOutEvent } from './analytics-events';
 import { started } from '../log/started';
 

@@ -23,7 +23,7 @@ vi.mock('./device-identity', () => ({
   deviceOsText: vi.fn(async () => 'android_14'),
   getSysVersion: vi.fn(async () => 'Pixel_android_14/Tuvex_1.0.0'),
 }));
-vi.mock('./update-service', () => ({ getAppVersion: vi.fn(async () => '1.0.0') }));
+vi.mock('./app-version', () => ({ getAppVersion: vi.fn(async () => '1.0.0') }));
 
 let test: TestPlatform;
 

@@ -5,7 +5,7 @@ import type { AnalyticsParameters } from '../platform/firebase-services';
 import { platform } from '../platform/platform';
 import { currentUser } from '../state/current-user';
 import { deviceOsText, getDeviceCode, getSysVersion } from './device-identity';
-import { getAppVersion } from './update-service';
+import { getAppVersion } from './app-version';
 
 /** "YYYY-MM-DD HH:MM:SS.mmm[uuu]", the local time of an event. */
 export function analyticsTimestamp(): string {
@@ -89,4 +89,9 @@ export async function logDeviceInfoEvent(ipInfo: IpInfo): Promise<void> {
     country_code: ipInfo.country_code ?? null,
     network,
   });
+}
+
+/** The analytics event "test" (the desktop document reports a failed interface lookup through it). */
+export function logTestEvent(parameters: AnalyticsParameters): void {
+  logAnalyticsEvent('test', parameters);
 }

@@ -1,13 +1,13 @@
-import { appConfigHolder } from '../app/app-config';
+import { appConfigHolder } from '../platform/app-config';
 import { currentLocale, fallbackLocale, localeText } from '../i18n/app-locale';
 import { writeAppLog } from '../log/write-app-log';
 import { platform } from '../platform/platform';
 import { globalState } from '../state/global-state';
 import { encryptText } from '../storage/encrypt-text';
-import { dismissDialog, showLoading } from '../ui/overlays';
+import { dismissDialog, showLoading } from './overlays';
 import { findFreePorts } from './free-ports';
 import { authenticateViaLocalhost } from './local-sign-in-server';
-import { handleSignInCallback } from './sign-in';
+import { handleSignInCallback } from './complete-sign-in';
 import { errorText } from '../log/error-text';
 
 /** The text a cancelled browser authentication fails with. */

@@ -1,8 +1,8 @@
-import { appConfigHolder, EnvironmentType } from '../app/app-config';
+import { appConfigHolder, EnvironmentType } from '../platform/app-config';
 import { nativeBridge } from '../engine/native-bridge';
 import { platform } from '../platform/platform';
 import { getDeviceIdFilePath, readTextFile, writeTextFile } from '../storage/app-files';
-import { getAppVersion } from './update-service';
+import { getAppVersion } from './app-version';
 
 // Filled on first use and kept for the run; an empty text counts as not filled.
 let osVersionCache = '';

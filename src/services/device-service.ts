@@ -4,7 +4,7 @@ import { isSuccess } from '../api/api-result';
 import { writeAppLog } from '../log/write-app-log';
 import { deviceListResponseFromJson, type DeviceInfo } from '../models';
 import { currentUser } from '../state/current-user';
-import { dismissDialog, showLoading, showToast } from '../ui/overlays';
+import { dismissDialog, showLoading, showToast } from './overlays';
 import { getDeviceCode } from './device-identity';
 import { replyData } from './reply-data';
 import { started } from '../log/started';

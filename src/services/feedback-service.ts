@@ -2,7 +2,7 @@ import { ApiResult, isSuccess } from '../api/api-result';
 import { reportApi } from '../api/report-api';
 import { writeAppLog } from '../log/write-app-log';
 import { platform } from '../platform/platform';
-import { dismissDialog, showLoading, showToast } from '../ui/overlays';
+import { dismissDialog, showLoading, showToast } from './overlays';
 import { buildLogZip } from './log-archive';
 import { errorText } from '../log/error-text';
 

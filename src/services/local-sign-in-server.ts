@@ -1,5 +1,5 @@
-import { appConfigHolder } from '../app/app-config';
-import { bringAppWindowToFront } from '../desktop/desktop-window';
+import { appConfigHolder } from '../platform/app-config';
+import { bringAppWindowToFront } from '../desktop/window-focus';
 import type { LoopbackHttpRequest } from '../platform/loopback-http-server';
 import { PlatformError } from '../platform/platform-error';
 import { platform } from '../platform/platform';

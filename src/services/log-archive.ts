@@ -1,5 +1,5 @@
 import { zip, type Zippable } from 'fflate';
-import { joinPath } from '../app/data-directory';
+import { joinPath } from '../platform/data-directory';
 import { getCoreConfigPath } from '../coreconfig/core-config-writer';
 import { appLogger } from '../log/app-logger';
 import { coreLogFilePath, getOperationLogPath, logDirPath, vpnMemoryLogPath } from '../log/log-paths';

@@ -13,7 +13,7 @@ import { saveUserInfo } from '../storage/app-files';
 import { encryptText } from '../storage/encrypt-text';
 import { getString, setString, settingsKeys } from '../storage/key-value-store';
 import { backRoute, goToRouteAndRemoveUntil, isMainRoute } from '../ui/navigator';
-import { dismissDialog, showLoading, showMessageDialog, showToast } from '../ui/overlays';
+import { dismissDialog, showLoading, showMessageDialog, showToast } from './overlays';
 import { replyData } from './reply-data';
 import { isValidEmail, passwordPairProblem } from './validation';
 import { started } from '../log/started';

@@ -5,11 +5,11 @@ import { writeAppLog } from '../log/write-app-log';
 import type { PlatformOs } from '../platform/host-info';
 import { setPlatform } from '../platform/platform';
 import { getBool, initKeyValueStore, setBool } from '../storage/key-value-store';
-import { showConfirmDialog, showToast } from '../ui/overlays';
+import { showConfirmDialog, showToast } from './overlays';
 import { notificationPermissionText, PushNotificationService } from './push-notification-service';
 
 vi.mock('../log/write-app-log', () => ({ writeAppLog: vi.fn() }));
-vi.mock('../ui/overlays', () => ({ showConfirmDialog: vi.fn(), showToast: vi.fn() }));
+vi.mock('./overlays', () => ({ showConfirmDialog: vi.fn(), showToast: vi.fn() }));
 
 let test: TestPlatform;
 let service: PushNotificationService;

@@ -2,7 +2,7 @@ import { writeAppLog } from '../log/write-app-log';
 import type { PushMessage, RuntimePermissionStatus } from '../platform/notifications';
 import { platform } from '../platform/platform';
 import { getBool, setBool, settingsKeys } from '../storage/key-value-store';
-import { showConfirmDialog, showToast } from '../ui/overlays';
+import { showConfirmDialog, showToast } from './overlays';
 import { errorText } from '../log/error-text';
 
 /** Fixed English: the one permission text of the app that is not translated. */

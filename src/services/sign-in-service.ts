@@ -4,7 +4,7 @@ import { savedCredentials } from '../state/saved-credentials';
 import { encryptText } from '../storage/encrypt-text';
 import { getString, setString, settingsKeys } from '../storage/key-value-store';
 import { isMainRoute, popUntil } from '../ui/navigator';
-import { dismissDialog, showLoading, showToast } from '../ui/overlays';
+import { dismissDialog, showLoading, showToast } from './overlays';
 import { performSignIn } from './sign-in';
 import { isValidEmail } from './validation';
 import { errorText } from '../log/error-text';

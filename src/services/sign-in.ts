@@ -1,23 +1,19 @@
-import { appConfigHolder } from '../app/app-config';
-import { clientUserApi } from '../api/client-user-api';
-import { baseApi } from '../api/base-api';
-import { isSuccess } from '../api/api-result';
-import { invokeWithoutWaiting } from '../engine/bridge-channel';
+import { appConfigHolder } from '../platform/app-config';
 import { translate } from '../i18n/translate';
-import { loginResponseFromJson, tokenResponseFromJson, userInfoResponseFromJson } from '../models';
-import type { UserInfo } from '../models/user-info';
 import { platform } from '../platform/platform';
-import { currentUser } from '../state/current-user';
-import { globalState, isSignedIn } from '../state/global-state';
-import { SignState } from '../state/sign-state';
-import { saveUserInfo } from '../storage/app-files';
-import { goToRoute, isMainRoute, popUntil } from '../ui/navigator';
-import { showConfirmDialog, showToast } from '../ui/overlays';
-import { logUserSignInEvent } from './analytics-events';
+import { goToRoute } from '../ui/navigator';
+import { showConfirmDialog } from './overlays';
 import { signInWithBrowser } from './browser-sign-in';
-import { replyData } from './reply-data';
-import { connectWebSocket } from './websocket-service';
-import { started } from '../log/started';
+
+export {
+  fetchBaseToken,
+  fetchSessionToken,
+  fetchUserInfo,
+  handleSignInCallback,
+  onSignInSuccess,
+  performSignIn,
+  type SignInCredential,
+} from './complete-sign-in';
 
 /** The one way into an account for every action that needs one while nobody is signed in. */
 export function startSignIn(): void {
@@ -35,105 +31,4 @@ export function startSignIn(): void {
     return;
   }
   void signInWithBrowser();
-}
-
-/** The effects of every completed sign-in, in their order. */
-export function onSignInSuccess(): void {
-  globalState.signState.value = SignState.signIn;
-  started(
-    'logUserSignInEvent',
-    Promise.resolve().then(() => logUserSignInEvent()),
-  );
-  started('saveUserInfo', saveUserInfo());
-  started(
-    'connectWebSocket',
-    Promise.resolve().then(() => connectWebSocket()),
-  );
-  popUntil(isMainRoute);
-  showToast(translate('signSuccess'));
-  if (platform().os === 'ios') invokeWithoutWaiting('afterSignInSuccess');
-}
-
-/** The e-mail sign-in's base token; a refusal shows the service's message. */
-export async function fetchBaseToken(email: string, encryptedPassword: string): Promise<string | null> {
-  const result = await baseApi().requestLogin(email, encryptedPassword);
-  if (!isSuccess(result)) {
-    showToast(result.message || 'unknown error');
-    return null;
-  }
-  return replyData(result, loginResponseFromJson)?.baseToken ?? null;
-}
-
-/** Turns a credential into the access token of this device. */
-export async function fetchSessionToken(credential: string, loginType: string): Promise<string | null> {
-  const result = await baseApi().requestSessionToken(credential, loginType);
-  if (!isSuccess(result)) {
-    showToast(result.message || 'error');
-    return null;
-  }
-  return replyData(result, tokenResponseFromJson)?.token ?? null;
-}
-
-export async function fetchUserInfo(accessToken: string): Promise<UserInfo | null> {
-  const result = await clientUserApi().requestUserInfo(accessToken);
-  if (!isSuccess(result)) {
-    showToast(result.message || 'error');
-    return null;
-  }
-  return replyData(result, userInfoResponseFromJson);
-}
-
-export interface SignInCredential {
-  email?: string | null;
-  /** Already encrypted. */
-  password?: string | null;
-  token?: string | null;
-  type?: string | null;
-}
-
-/** The common core of every sign-in: credential → access token → user record → session. */
-export async function performSignIn({ email, password, token, type }: SignInCredential): Promise<boolean> {
-  let credential: string | null;
-  let loginType = type ?? null;
-  if (email != null && password != null) {
-    credential = await fetchBaseToken(email, password);
-    loginType = 'password';
-  } else {
-    credential = token ?? null;
-  }
-  if (credential === null || loginType === null) return false;
-  const access = await fetchSessionToken(credential, loginType);
-  if (access === null) return false;
-  const user = await fetchUserInfo(access);
-  if (user === null) return false;
-  user.token = access;
-  user.baseToken = credential;
-  user.loginType = loginType;
-  currentUser.value = user;
-  onSignInSuccess();
-  return true;
-}
-
-/** Scheme, host, path and query of an address; custom schemes are read the same way everywhere. */
-function splitUrl(url: string): { host: string; path: string; query: URLSearchParams } | null {
-  const match = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/([^/?#]*)([^?#]*)(?:\?([^#]*))?/.exec(url);
-  if (match === null) return null;
-  return { host: match[1].toLowerCase(), path: match[2], query: new URLSearchParams(match[3] ?? '') };
-}
-
-/** Handles the browser's return address; true when it signed somebody in. */
-export async function handleSignInCallback(url: string): Promise<boolean> {
-  const parts = splitUrl(url);
-  if (parts === null || parts.host !== 'auth' || parts.path !== '/callback') return false;
-  const token = parts.query.get('token');
-  const type = parts.query.get('type');
-  if (token === null || type === null) {
-    void goToRoute('/signIn');
-    return false;
-  }
-  if (isSignedIn()) {
-    showToast(translate('doNotSignInRepeat'));
-    return false;
-  }
-  return performSignIn({ token, type });
 }

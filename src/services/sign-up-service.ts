@@ -3,7 +3,7 @@ import { isSuccess } from '../api/api-result';
 import { translate } from '../i18n/translate';
 import { encryptText } from '../storage/encrypt-text';
 import { backRoute } from '../ui/navigator';
-import { dismissDialog, showLoading, showToast } from '../ui/overlays';
+import { dismissDialog, showLoading, showToast } from './overlays';
 import { logUserRegisterEvent } from './analytics-events';
 import { isValidEmail, passwordPairProblem } from './validation';
 

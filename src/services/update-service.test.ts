@@ -211,7 +211,7 @@ describe('leaving for the update (phones and macOS)', () => {
 
   it('accepting the optional offer closes only the offer: a notice below it stays', async () => {
     const { update, openDialogs } = await app('macos');
-    (await import('../ui/overlays')).showCountryBlockedNotice();
+    (await import('./overlays')).showCountryBlockedNotice();
     const [notice] = openDialogs();
     service.setVersions([record({ versionName: '1.3' })]);
     await update.checkForUpdate();

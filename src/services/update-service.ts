@@ -14,23 +14,20 @@ import { Observable } from '../state/observable';
 import { getString, setString, settingsKeys } from '../storage/key-value-store';
 import { Controller } from '../ui/navigation/controller';
 import { appContainer } from '../ui/navigator';
-import { dismissDialog, showConfirmDialog, showDialog, showMessageDialog, showToast } from '../ui/overlays';
-import { UpdateDialog } from '../pages/about/update-dialog';
+import { dismissDialog, showConfirmDialog, showDialog, showMessageDialog, showToast } from './overlays';
+import { UpdateDialog } from '../ui/overlays/update-dialog';
 import { appLinks } from './app-links';
 import { isStoreBuild } from './device-identity';
 import { exitApp } from './exit-app';
 import { startSignIn } from './sign-in';
 import { unpackUpdatePackage } from './update-package';
 import { errorText } from '../log/error-text';
+import { getAppVersion } from './app-version';
+
+export { getAppVersion };
 
 /** "001" forced, "002" optional, "003" nothing to do. */
 export type UpdateKind = '001' | '002' | '003';
-
-/** The app's version text: the package's version name without the build number ("1.2.3"). */
-export async function getAppVersion(): Promise<string> {
-  const { version } = await platform().packageInfo.get();
-  return version.split('+')[0];
-}
 
 /** The versions the service publishes for this client type. */
 export function queryVersion(): Promise<ApiResult> {

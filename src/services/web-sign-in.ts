@@ -1,6 +1,6 @@
 import { writeAppLog } from '../log/write-app-log';
 import { platform } from '../platform/platform';
-import { dismissDialog, showLoading } from '../ui/overlays';
+import { dismissDialog, showLoading } from './overlays';
 import { isSignInCallbackUrl } from './browser-sign-in';
 import { handleSignInCallback } from './sign-in';
 

@@ -26,7 +26,7 @@ async function signedInApp(os: 'windows' | 'macos' | 'linux' | 'android' | 'ios'
   harness = await startApiHarness(service, { os });
   const holder = harness.appConfig.appConfigHolder;
   holder.config = { ...holder.config, webSocketUrl: service.wsUrl };
-  harness.state.globalState.startSessionWorkers();
+  await harness.startSessionWorkers();
   const user = await harness.signIn(email);
   const ws = await import('./websocket-service');
   const identity = await import('./device-identity');
@@ -183,7 +183,7 @@ class ScriptedTransport implements WebSocketTransport {
 
 async function scriptedApp() {
   harness = await startApiHarness(service, { os: 'windows' });
-  harness.state.globalState.startSessionWorkers();
+  await harness.startSessionWorkers();
   await harness.signIn('demo@tuvex.test');
   const { context, platform } = harness.test;
   const transport = new ScriptedTransport((name, payload) =>

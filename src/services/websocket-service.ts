@@ -1,5 +1,5 @@
 import { currentUserToken } from '../api/send-request';
-import { appConfigHolder } from '../app/app-config';
+import { appConfigHolder } from '../platform/app-config';
 import { bridgeChannel } from '../engine/bridge-channel';
 import { writeAppLog } from '../log/write-app-log';
 import { platform } from '../platform/platform';

@@ -1,7 +1,6 @@
 import { ConnectState } from './connect-state';
 import { Observable } from './observable';
 import { restoreSignedInUser } from './restore-signed-in-user';
-import { connectStateChanged, onSignStateChanged } from './session-events';
 import { SignState } from './sign-state';
 
 export { ConnectState } from './connect-state';
@@ -16,25 +15,10 @@ export class GlobalState {
   /** Set by `initSessionState`; signed out until then. */
   readonly signState = new Observable<SignState>(SignState.signOut);
   readonly connectState = new Observable<ConnectState>(ConnectState.disconnected);
-  private workers: (() => void)[] | null = null;
-
-  /** Restores the signed-in user and starts the session watchers; once, after the settings store is open. */
-  async initSessionState(): Promise<void> {
-    await this.restoreSession();
-    this.startSessionWorkers();
-  }
 
   /** The sign state of the run starts as signIn for a restored user, else signOut, without notifying. */
   async restoreSession(): Promise<void> {
     this.signState.reset((await restoreSignedInUser()) ? SignState.signIn : SignState.signOut);
-  }
-
-  startSessionWorkers(): void {
-    if (this.workers !== null) return;
-    this.workers = [
-      this.signState.subscribe(onSignStateChanged),
-      this.connectState.subscribe(connectStateChanged),
-    ];
   }
 }
 

@@ -33,9 +33,10 @@ async function start(userFile: string | null = savedUser) {
     ['/main', '/account'].map((path) => ({ path, page, binding: () => undefined })),
     '/main',
   );
-  await state.globalState.initSessionState();
+  (await import('../app/app-hooks')).registerAppHooks();
+  await (await import('./session-events')).initSessionState();
   const { appLogger } = await import('../log/app-logger');
-  const { appOverlays } = await import('../ui/overlays/app-overlays');
+  const { appOverlays } = await import('./app-overlays');
   const settle = async () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     await appLogger.whenWritten();
@@ -111,6 +112,102 @@ describe('sign-out fan-out', () => {
     s.globalState.signState.value = s.SignState.signIn;
     expect(s.currentUser.value?.token).toBe('tok-1');
     expect(s.appOverlays().dialogs.value).toHaveLength(0);
+  });
+});
+
+describe('the fan-out through the registered hooks', () => {
+  it.each([
+    {
+      to: 'signOut',
+      connection: 'connected',
+      steps: [
+        'returnToMain',
+        'closeConnect',
+        'connectState 0',
+        'closeWebSocket',
+        'currentUser null',
+        'clearConnectionCaches',
+        'forgetSelectedLocation',
+        'clearCoreConfig',
+      ],
+    },
+    {
+      to: 'signOut',
+      connection: 'connecting',
+      steps: [
+        'returnToMain',
+        'closeConnect',
+        'connectState 0',
+        'closeWebSocket',
+        'currentUser null',
+        'clearConnectionCaches',
+        'forgetSelectedLocation',
+        'clearCoreConfig',
+      ],
+    },
+    {
+      to: 'offLine',
+      connection: 'reconnecting',
+      steps: [
+        'showOfflineDialog',
+        'returnToMain',
+        'connectState 0',
+        'closeWebSocket',
+        'currentUser null',
+        'clearConnectionCaches',
+        'forgetSelectedLocation',
+        'clearCoreConfig',
+      ],
+    },
+    {
+      // Already disconnected: the equal write does not notify, and nothing is stopped.
+      to: 'offLine',
+      connection: 'disconnected',
+      steps: [
+        'showOfflineDialog',
+        'returnToMain',
+        'closeWebSocket',
+        'currentUser null',
+        'clearConnectionCaches',
+        'forgetSelectedLocation',
+        'clearCoreConfig',
+      ],
+    },
+  ] as const)('$to while $connection runs, in order: $steps', async ({ to, connection, steps }) => {
+    const s = await start();
+    const events = await import('./session-events');
+    const order: string[] = [];
+    const step =
+      <T>(name: string, result?: T) =>
+      () => {
+        order.push(name);
+        return result as T;
+      };
+    events.registerSessionHooks({
+      showOfflineDialog: step('showOfflineDialog'),
+      returnToMain: step('returnToMain'),
+      closeConnect: step('closeConnect', Promise.resolve()),
+      closeWebSocket: step('closeWebSocket'),
+      clearConnectionCaches: step('clearConnectionCaches'),
+      forgetSelectedLocation: step('forgetSelectedLocation', Promise.resolve()),
+      clearCoreConfig: step('clearCoreConfig', Promise.resolve()),
+      logStartAccelerateEvent: step('logStartAccelerateEvent'),
+    });
+    s.globalState.connectState.value = s.ConnectState[connection];
+    s.globalState.connectState.subscribe((state) => order.push(`connectState ${state.value}`));
+    s.currentUser.subscribe((user) => order.push(`currentUser ${user === null ? 'null' : 'set'}`));
+    order.length = 0;
+    s.globalState.signState.value = s.SignState[to];
+    expect(order).toEqual(steps);
+    // The state's own step below the hooks ran too.
+    await s.settle();
+    expect(app.read('userInfo.json')).toBe('');
+  });
+
+  it('refuses to start the watchers before the hooks are registered', async () => {
+    app = await freshApp({ os: 'macos' });
+    const events = await import('./session-events');
+    expect(() => events.startSessionWorkers()).toThrow(/not registered/);
   });
 });
 

@@ -1,4 +1,4 @@
-import { appFilePath } from '../app/data-directory';
+import { appFilePath } from '../platform/data-directory';
 import { errorText } from '../log/error-text';
 import { writeAppLog } from '../log/write-app-log';
 import { isJsonObject, type JsonObject } from '../models/json-value';

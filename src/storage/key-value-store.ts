@@ -2,7 +2,7 @@ import { writeAppLog } from '../log/write-app-log';
 import type { PreferenceValue } from '../platform/preferences';
 import { platform } from '../platform/platform';
 import { getSettingsFilePath, readJsonObjectFile } from './app-files';
-import { dataDirectory } from '../app/data-directory';
+import { dataDirectory } from '../platform/data-directory';
 import { errorText } from '../log/error-text';
 
 export type StoredValue = PreferenceValue;

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { appConfigHolder } from '../app/app-config';
+import { appConfigHolder } from '../platform/app-config';
 import { beforeInit } from '../app/before-init';
 import {
   currentLocale,
@@ -13,7 +13,7 @@ import { appRoutes, initialRoute } from './app-routes';
 import { screenScale } from './kit/units';
 import { NavigatorView } from './navigation/navigator-view';
 import { appNavigator } from './navigator';
-import { appOverlays } from './overlays/app-overlays';
+import { appOverlays } from '../state/app-overlays';
 import { OverlayLayer } from './overlays/overlay-layer';
 import { installSystemBack } from './system-back';
 import { installTestHook } from './test-hook';

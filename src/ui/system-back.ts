@@ -1,5 +1,5 @@
 import { appNavigator } from './navigator';
-import { appOverlays } from './overlays/app-overlays';
+import { appOverlays } from '../state/app-overlays';
 
 /** The system back key: the overlays first (loading, then the newest dialog), else the page. */
 export function systemBackAction(): void {

@@ -13,7 +13,7 @@ import {
   showLoading,
   showMessageDialog,
   showToast,
-} from './overlays';
+} from '../services/overlays';
 
 function KitSample() {
   const [obscure, setObscure] = useState(true);

@@ -49,18 +49,20 @@ export async function startApiHarness(service: FakeService, options: ApiHarnessO
   (await import('../../platform/platform')).setPlatform(test.platform);
   const modules = {
     api: await import('../index'),
-    dataDirectory: await import('../../app/data-directory'),
-    appConfig: await import('../../app/app-config'),
+    dataDirectory: await import('../../platform/data-directory'),
+    appConfig: await import('../../platform/app-config'),
     initBridge: await import('../../engine/init-native-bridge'),
     state: await import('../../state/global-state'),
     logger: await import('../../log/app-logger'),
     locale: await import('../../i18n/app-locale'),
     store: await import('../../storage/key-value-store'),
-    overlays: await import('../../ui/overlays/app-overlays'),
-    overlayManager: await import('../../ui/overlays/overlay-manager'),
+    overlays: await import('../../state/app-overlays'),
+    overlayManager: await import('../../state/overlay-manager'),
     models: await import('../../models/index'),
     cipher: await import('../../storage/encrypt-text'),
   };
+  // The hooks the lower layers trigger, registered as the app's start-up does.
+  (await import('../../app/app-hooks')).registerAppHooks();
   const { layout } = test.context;
   const dataDir = appDataDirectory(layout);
   modules.dataDirectory.setDataDirectory(dataDir);
@@ -116,6 +118,10 @@ export async function startApiHarness(service: FakeService, options: ApiHarnessO
       }
     },
     toasts: () => modules.overlays.appOverlays().toasts.value.map((toast) => toast.message),
+    /** The sign-out fan-out and connection watcher as the running app has them. */
+    async startSessionWorkers(): Promise<void> {
+      (await import('../../state/session-events')).startSessionWorkers();
+    },
     async dispose(): Promise<void> {
       await modules.logger.appLogger.whenWritten().catch(() => undefined);
       await (http as unknown as { close(): Promise<void> }).close();

@@ -32,7 +32,8 @@ export async function freshApp(
   const { layout } = test.context;
   const sep = layout.separator;
   const dataDir = appDataDirectory(layout);
-  if (options.chooseDataDirectory !== false) (await import('../data-directory')).setDataDirectory(dataDir);
+  if (options.chooseDataDirectory !== false)
+    (await import('../../platform/data-directory')).setDataDirectory(dataDir);
   const appPath = (name: string) => `${dataDir}${sep}${name}`;
   const real = (name: string) => test.realPath(appPath(name));
   return {

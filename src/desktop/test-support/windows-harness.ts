@@ -21,7 +21,7 @@ export async function startWindowsHarness() {
   const install = layout.executablePath.slice(0, layout.executablePath.lastIndexOf('\\'));
   const assetsDir = `${install}\\data\\app_assets\\assets`;
   const dataDir = `${assetsDir}\\.config\\tuvex`;
-  (await import('../../app/data-directory')).setDataDirectory(dataDir);
+  (await import('../../platform/data-directory')).setDataDirectory(dataDir);
   const store = await import('../../storage/key-value-store');
   await store.initKeyValueStore();
   const models = await import('../../models');

@@ -39,8 +39,8 @@ export async function startNativeHarness(os: PlatformOs, options: HarnessOptions
   const platformModule = await import('../../platform/platform');
   platformModule.setPlatform(test.platform);
   const modules = {
-    dataDirectory: await import('../../app/data-directory'),
-    appConfig: await import('../../app/app-config'),
+    dataDirectory: await import('../../platform/data-directory'),
+    appConfig: await import('../../platform/app-config'),
     handler: await import('../native-call-handler'),
     initBridge: await import('../init-native-bridge'),
     bridge: await import('../native-bridge'),

@@ -55,9 +55,10 @@ async function aboutPage(os: 'windows' | 'macos' = 'macos', stored: Record<strin
   const store = await import('../../storage/key-value-store');
   await store.initKeyValueStore();
   for (const [key, value] of Object.entries(stored)) await store.setBool(key, value);
-  const overlays = await import('../../ui/overlays/app-overlays');
-  const { OverlayManager } = await import('../../ui/overlays/overlay-manager');
+  const overlays = await import('../../state/app-overlays');
+  const { OverlayManager } = await import('../../state/overlay-manager');
   overlays.installOverlayManager(new OverlayManager({ animationMs: 0 }));
+  (await import('../../app/app-hooks')).registerAppHooks();
   const { AboutController } = await import('./about-controller');
   const { AboutState } = await import('./about-state');
   const { LogoTaps: Taps } = await import('./logo-taps');

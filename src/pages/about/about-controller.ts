@@ -6,7 +6,7 @@ import { Controller } from '../../ui/navigation/controller';
 import { privacyPolicyUrl, termsOfUseUrl } from '../sign-in/agreement-links';
 import { launchExternalUrl } from '../sign-in/launch-external-url';
 import { goToRoute } from '../../ui/navigator';
-import { showConfirmDialog } from '../../ui/overlays';
+import { showConfirmDialog } from '../../services/overlays';
 import type { AboutState } from './about-state';
 import { LogoTaps } from './logo-taps';
 

@@ -1,5 +1,5 @@
 import { Fragment, useState, type ReactNode } from 'react';
-import { appConfigHolder } from '../../app/app-config';
+import { appConfigHolder } from '../../platform/app-config';
 import { translate, translateArgs } from '../../i18n/translate';
 import { platform } from '../../platform/platform';
 import { ConnectState, globalState } from '../../state/global-state';

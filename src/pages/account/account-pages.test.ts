@@ -1,25 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startFakeService, type FakeService } from '../../../fake-service/fake-service';
+import { describe, expect, it, vi } from 'vitest';
 import type { UrlLauncherStandin } from '../../../host/standins/url-launcher-standin';
-import { signInAs, startPagesHarness, type PagesHarness } from './test-support/pages-harness';
+import { signInAs, pageTests, type PagesHarness } from '../test-support/pages-harness';
 
-let service: FakeService;
+const { service, startHarness } = await pageTests();
 let h: PagesHarness;
 let seeded = 0;
 
-beforeAll(async () => {
-  service = await startFakeService({ port: 0, log: () => undefined });
-});
-afterEach(async () => {
-  if (h) h.state.currentUser.value = null;
-  await h?.dispose();
-  vi.restoreAllMocks();
-});
-afterAll(() => service.close());
-
 /** A new account per test, with or without a password. */
 async function start(withPassword = true) {
-  h = await startPagesHarness(service, { os: 'ios' });
+  h = await startHarness({ os: 'ios' });
   const email = `account${++seeded}@tuvex.test`;
   if (withPassword) {
     service.seedUser({ email, password: 'Account123' });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoAccount, startFakeService, type FakeService } from '../../../fake-service/fake-service';
-import { signInAs, startPagesHarness, type PagesHarness } from '../account/test-support/pages-harness';
+import { signInAs, startPagesHarness, type PagesHarness } from '../test-support/pages-harness';
 
 let service: FakeService;
 let h: PagesHarness;

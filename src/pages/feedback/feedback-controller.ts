@@ -8,7 +8,7 @@ import { isValidEmail } from '../../services/validation';
 import { writeAppLog } from '../../log/write-app-log';
 import { Controller } from '../../ui/navigation/controller';
 import { backRoute } from '../../ui/navigator';
-import { showMessageDialog, showToast } from '../../ui/overlays';
+import { showMessageDialog, showToast } from '../../services/overlays';
 import type { FeedbackState } from './feedback-state';
 
 /** The controller of "/feedback". */

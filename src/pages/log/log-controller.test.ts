@@ -17,8 +17,8 @@ async function logPage(options: { logging?: boolean } = {}) {
   (app.platform as { clipboard: unknown }).clipboard = clipboard;
   const { LogController, splitLines } = await import('./log-controller');
   const { LogState } = await import('./log-state');
-  const overlays = await import('../../ui/overlays/app-overlays');
-  const { OverlayManager } = await import('../../ui/overlays/overlay-manager');
+  const overlays = await import('../../state/app-overlays');
+  const { OverlayManager } = await import('../../state/overlay-manager');
   overlays.installOverlayManager(new OverlayManager({ animationMs: 0 }));
   const { writeAppLog } = await import('../../log/write-app-log');
   const { appLogger } = await import('../../log/app-logger');

@@ -186,7 +186,8 @@ describe('the location row after the session ends', () => {
       const { controller, state, LocationNode, UserInfo } = await home('signIn', undefined, os);
       const selection = await import('../../nodes/selected-location');
       const api = await import('../../api/map-request-error');
-      state.globalState.startSessionWorkers();
+      (await import('../../app/app-hooks')).registerAppHooks();
+      (await import('../../state/session-events')).startSessionWorkers();
       const tokyo = new LocationNode({ KNodeCode: 'KN-JP-TYO-01', country: 'Japan', city: 'Tokyo' });
       // The list page's apply: the row follows at once.
       await selection.saveSelectedLocation(tokyo);

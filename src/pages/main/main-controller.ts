@@ -1,4 +1,4 @@
-import { onMainPageReady } from '../../engine/main-page-ready';
+import { onMainPageReady } from '../../app/main-page-ready';
 import { Controller } from '../../ui/navigation/controller';
 import type { MainState } from './main-state';
 import { started } from '../../log/started';

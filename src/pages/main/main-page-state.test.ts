@@ -5,7 +5,7 @@ import type { PlatformOs } from '../../platform/host-info';
 let app: NativeHarness | null = null;
 
 afterEach(async () => {
-  vi.doUnmock('../../engine/main-page-ready');
+  vi.doUnmock('../../app/main-page-ready');
   // The "app_launch" event started at the page's start finishes on its own.
   await new Promise((resolve) => setTimeout(resolve, 50));
   await app?.dispose();
@@ -17,7 +17,7 @@ afterEach(async () => {
 async function mainPageOn(os: PlatformOs) {
   app = await startNativeHarness(os);
   // The ready hook's own work has its tests; here it would only outlive the test.
-  vi.doMock('../../engine/main-page-ready', () => ({ onMainPageReady: async () => undefined }));
+  vi.doMock('../../app/main-page-ready', () => ({ onMainPageReady: async () => undefined }));
   const calls = app.scriptNative((call) => (call.method === 'getDeviceID' ? 'device-42' : null));
   const { appContainer } = await import('../../ui/navigator');
   const { MainController } = await import('./main-controller');

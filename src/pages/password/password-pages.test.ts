@@ -1,23 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { demoAccount, startFakeService, type FakeService } from '../../../fake-service/fake-service';
-import { signInAs, startPagesHarness, type PagesHarness } from '../account/test-support/pages-harness';
+import { describe, expect, it } from 'vitest';
+import { demoAccount } from '../../../fake-service/fake-service';
+import { signInAs, pageTests, type PagesHarness } from '../test-support/pages-harness';
 
-let service: FakeService;
+const { service, startHarness } = await pageTests();
 let h: PagesHarness;
-
-beforeAll(async () => {
-  service = await startFakeService({ port: 0, log: () => undefined });
-});
-afterEach(async () => {
-  if (h) h.state.currentUser.value = null;
-  await h?.dispose();
-  vi.restoreAllMocks();
-});
-afterAll(() => service.close());
 
 async function start() {
   service.clearRequests();
-  h = await startPagesHarness(service, { os: 'ios' });
+  h = await startHarness({ os: 'ios' });
   const { translate } = await import('../../i18n/translate');
   return { translate };
 }
@@ -113,8 +103,7 @@ describe('set-password form', () => {
 
   it('validateSetPasswordForm without arguments reads the open page', async () => {
     await start();
-    const { SetPasswordController } = await import('./set-password-controller');
-    const { validateSetPasswordForm } = await import('./validate-set-password-form');
+    const { SetPasswordController, validateSetPasswordForm } = await import('./set-password-controller');
     const page = h.open('/setPassword', SetPasswordController);
     page.state.newPasswordField.text = 'Valid1234';
     page.state.confirmPasswordField.text = 'Valid1234';

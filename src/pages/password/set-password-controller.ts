@@ -1,7 +1,10 @@
+import { translate } from '../../i18n/translate';
 import { submitSetPassword } from '../../services/account-flows';
+import { passwordPairProblem } from '../../services/validation';
 import { Controller } from '../../ui/navigation/controller';
+import { findByType } from '../../ui/navigator';
+import { showToast } from '../../services/overlays';
 import type { SetPasswordState } from './set-password-state';
-import { validateSetPasswordForm } from './validate-set-password-form';
 
 /** The controller of "/setPassword". */
 export class SetPasswordController extends Controller {
@@ -16,4 +19,18 @@ export class SetPasswordController extends Controller {
   submit(): Promise<void> {
     return submitSetPassword(this);
   }
+}
+
+/** Checks the set-password form (the open page's when not given); the first failing rule shows as a toast. */
+export function validateSetPasswordForm(
+  state: SetPasswordState = findByType(SetPasswordController).state,
+): boolean {
+  const failure = passwordPairProblem(
+    state.newPasswordField.text,
+    state.confirmPasswordField.text,
+    'newPasswordEmpty',
+  );
+  if (failure === null) return true;
+  showToast(translate(failure));
+  return false;
 }

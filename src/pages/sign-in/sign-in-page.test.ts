@@ -1,24 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { demoAccount, startFakeService, type FakeService } from '../../../fake-service/fake-service';
+import { describe, expect, it } from 'vitest';
+import { demoAccount } from '../../../fake-service/fake-service';
 import type { UrlLauncherStandin } from '../../../host/standins/url-launcher-standin';
-import { startPagesHarness, type PagesHarness } from '../account/test-support/pages-harness';
+import { pageTests, type PagesHarness } from '../test-support/pages-harness';
 
-let service: FakeService;
+const { service, startHarness } = await pageTests();
 let h: PagesHarness;
-
-beforeAll(async () => {
-  service = await startFakeService({ port: 0, log: () => undefined });
-});
-afterEach(async () => {
-  if (h) h.state.currentUser.value = null;
-  await h?.dispose();
-  vi.restoreAllMocks();
-});
-afterAll(() => service.close());
 
 async function start() {
   service.clearRequests();
-  h = await startPagesHarness(service, { os: 'ios' });
+  h = await startHarness({ os: 'ios' });
   const { SignInController } = await import('./sign-in-controller');
   const { translate } = await import('../../i18n/translate');
   return { SignInController, translate };

@@ -1,23 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startFakeService, type FakeService } from '../../../fake-service/fake-service';
-import { startPagesHarness, type PagesHarness } from '../account/test-support/pages-harness';
+import { describe, expect, it, vi } from 'vitest';
+import { pageTests, type PagesHarness } from '../test-support/pages-harness';
 
-let service: FakeService;
+const { service, startHarness } = await pageTests();
 let h: PagesHarness;
-
-beforeAll(async () => {
-  service = await startFakeService({ port: 0, log: () => undefined });
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await h?.dispose();
-  vi.restoreAllMocks();
-});
-afterAll(() => service.close());
 
 async function openSignUp() {
   service.clearRequests();
-  h = await startPagesHarness(service);
+  h = await startHarness();
   const { SignUpController } = await import('./sign-up-controller');
   const { translate } = await import('../../i18n/translate');
   void h.navigator.goToRoute('/signIn');

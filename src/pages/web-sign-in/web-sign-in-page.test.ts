@@ -1,26 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { demoAccount, startFakeService, type FakeService } from '../../../fake-service/fake-service';
+import { describe, expect, it } from 'vitest';
+import { demoAccount } from '../../../fake-service/fake-service';
 import type { WebViewStandin } from '../../../host/standins/web-view-standin';
-import { startPagesHarness, type PagesHarness } from '../account/test-support/pages-harness';
+import { pageTests, type PagesHarness } from '../test-support/pages-harness';
 import type { WebSignInController } from './web-sign-in-controller';
 
-let service: FakeService;
+const { service, startHarness } = await pageTests();
 let h: PagesHarness;
-
-beforeAll(async () => {
-  service = await startFakeService({ port: 0, log: () => undefined });
-});
-afterEach(async () => {
-  if (h) h.state.currentUser.value = null;
-  await h?.dispose();
-  vi.restoreAllMocks();
-});
-afterAll(() => service.close());
 
 /** Opens "/login" as the Android sign-in does and waits for the web view's first document. */
 async function openWebSignIn() {
   service.clearRequests();
-  h = await startPagesHarness(service, { os: 'android' });
+  h = await startHarness({ os: 'android' });
   const config = h.appConfig.appConfigHolder.config;
   h.appConfig.appConfigHolder.config = { ...config, signInUrl: service.signInUrl };
   const { WebSignInController } = await import('./web-sign-in-controller');

@@ -34,7 +34,7 @@ export async function startAccountHarness(service: FakeService, options: ApiHarn
     routes.map((path) => ({ path, page: () => null, binding: () => undefined })),
     '/main',
   );
-  h.state.globalState.startSessionWorkers();
+  await h.startSessionWorkers();
   const modules = {
     navigator,
     core: await import('../sign-in'),

@@ -3,7 +3,7 @@ import { Colours, cssColour } from '../kit/colours';
 import { dialogCardStyle } from '../kit/decorations';
 import { dialogTitleStyle, textStyle14Bold, textStyle16Bold } from '../kit/text-styles';
 import { u } from '../kit/units';
-import { appOverlays } from './app-overlays';
+import { appOverlays } from '../../state/app-overlays';
 
 export interface MessageDialogProps {
   /** Empty: no title line. */

@@ -3,7 +3,7 @@ import { centredLayer } from '../kit/decorations';
 import { sp, u } from '../kit/units';
 import { useObservable } from '../use-observable';
 import { LoadingBox } from './loading-box';
-import { overlayAnimationMs, type DialogLayer, type OverlayManager } from './overlay-manager';
+import { overlayAnimationMs, type DialogLayer, type OverlayManager } from '../../state/overlay-manager';
 
 /** Black at 46 % opacity, under every dialog and the loading overlay. */
 export const maskColour = Colours.mask;

@@ -1,5 +1,5 @@
-import type { FirebaseOptionSet } from '../platform/deployment-config';
-import { platform } from '../platform/platform';
+import type { FirebaseOptionSet } from './deployment-config';
+import { platform } from './platform';
 
 /** The build's distribution kind; this build is the official product. */
 export enum EnvironmentType {

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformOs } from '../platform/host-info';
-import { startNativeHarness, type NativeHarness } from './test-support/native-harness';
+import { startNativeHarness, type NativeHarness } from '../engine/test-support/native-harness';
 
 let app: NativeHarness | null = null;
 
 afterEach(async () => {
-  vi.doUnmock('../app/run-home-startup-tasks');
+  vi.doUnmock('./run-home-startup-tasks');
   await app?.dispose();
   app = null;
   vi.restoreAllMocks();
@@ -15,7 +15,7 @@ afterEach(async () => {
 async function readyWith(os: PlatformOs, answer: boolean | null, start: 0 | 2, tasks = async () => {}) {
   app = await startNativeHarness(os);
   // The home start-up tasks have their own tests; here only their outcome matters.
-  vi.doMock('../app/run-home-startup-tasks', () => ({ runHomeStartupTasks: tasks }));
+  vi.doMock('./run-home-startup-tasks', () => ({ runHomeStartupTasks: tasks }));
   const { globalState, ConnectState } = app.state;
   globalState.connectState.reset(start === 2 ? ConnectState.connected : ConnectState.disconnected);
   const calls = app.scriptNative((call) => (call.method === 'getConnectResult' ? answer : null));

@@ -1,10 +1,29 @@
-import { createElement, type ReactNode } from 'react';
+// The overlay calls of the services, the engine and the pages: plain state in the overlay manager, which
+// the overlay view draws. The dialogs' own views are the ui's, registered at start-up.
+import { createElement, type ComponentType, type ReactNode } from 'react';
 import { translate } from '../i18n/translate';
 import { writeAppLog } from '../log/write-app-log';
-import { appOverlays } from './overlays/app-overlays';
-import { ConfirmDialog } from './overlays/confirm-dialog';
-import { CountryBlockedNotice } from './overlays/country-blocked-notice';
-import { MessageDialog } from './overlays/message-dialog';
+import { appOverlays } from '../state/app-overlays';
+import type { ConfirmDialogProps } from '../ui/overlays/confirm-dialog';
+import type { MessageDialogProps } from '../ui/overlays/message-dialog';
+
+/** The views of the standard dialogs. */
+export interface OverlayViews {
+  MessageDialog: ComponentType<MessageDialogProps>;
+  ConfirmDialog: ComponentType<ConfirmDialogProps>;
+  CountryBlockedNotice: ComponentType;
+}
+
+let views: OverlayViews | null = null;
+
+export function registerOverlayViews(next: OverlayViews): void {
+  views = next;
+}
+
+function overlayViews(): OverlayViews {
+  if (views === null) throw new Error('the overlay views are not registered');
+  return views;
+}
 
 /** Shows a text toast; it ends by itself. */
 export function showToast(message: string, durationMs = 2500): void {
@@ -47,7 +66,7 @@ export function showMessageDialog(content: string, options: MessageDialogOptions
     options.onConfirm?.();
   };
   appOverlays().openDialog(
-    createElement(MessageDialog, {
+    createElement(overlayViews().MessageDialog, {
       title: options.title ?? '',
       content,
       okCaption: translate('ok'),
@@ -77,7 +96,7 @@ export function showConfirmDialog(
     await callback();
   };
   appOverlays().openDialog(
-    createElement(ConfirmDialog, {
+    createElement(overlayViews().ConfirmDialog, {
       title: options.title,
       content: options.content,
       contentView: options.contentView,
@@ -109,8 +128,8 @@ export function dismissDialog(options: { tag?: string | null; enabled?: boolean 
 
 /** The notice for a country the service refuses: neither the mask nor the back key closes it. */
 export function showCountryBlockedNotice(): void {
-  showDialog(countryBlockedNotice, { dismissOnMaskTap: false, dismissOnBack: false });
+  showDialog(createElement(overlayViews().CountryBlockedNotice), {
+    dismissOnMaskTap: false,
+    dismissOnBack: false,
+  });
 }
-
-/** The one constant instance of the notice, for callers that pass it to `showDialog` themselves. */
-export const countryBlockedNotice: ReactNode = createElement(CountryBlockedNotice);

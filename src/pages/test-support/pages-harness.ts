@@ -1,7 +1,7 @@
-import { vi } from 'vitest';
-import type { FakeService } from '../../../../fake-service/fake-service';
-import { startApiHarness, type ApiHarnessOptions } from '../../../api/test-support/api-harness';
-import type { TypeKey } from '../../../ui/navigation/controller';
+import { afterAll, afterEach, vi } from 'vitest';
+import { startFakeService, type FakeService } from '../../../fake-service/fake-service';
+import { startApiHarness, type ApiHarnessOptions } from '../../api/test-support/api-harness';
+import type { TypeKey } from '../../ui/navigation/controller';
 
 /**
  * The account pages on a fresh app against the fake service: the navigator runs on the real route
@@ -10,11 +10,11 @@ import type { TypeKey } from '../../../ui/navigation/controller';
 export async function startPagesHarness(service: FakeService, options: ApiHarnessOptions = {}) {
   const api = await startApiHarness(service, options);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  const navigator = await import('../../../ui/navigator');
-  const routes = await import('../../../ui/app-routes');
+  const navigator = await import('../../ui/navigator');
+  const routes = await import('../../ui/app-routes');
   navigator.appNavigator().start(routes.appRoutes, routes.initialRoute);
   // The sign-out fan-out (back to the main page, clean-up) as the running app has it.
-  api.state.globalState.startSessionWorkers();
+  await api.startSessionWorkers();
   const overlays = api.overlays.appOverlays();
   return {
     ...api,
@@ -48,7 +48,30 @@ export type PagesHarness = Awaited<ReturnType<typeof startPagesHarness>>;
 
 /** Signs an account in the way the sign-in page does, so the service knows this device. */
 export async function signInAs(h: PagesHarness, email: string, password: string): Promise<void> {
-  const signIn = await import('../../../services/sign-in');
+  const signIn = await import('../../services/sign-in');
   const ok = await signIn.performSignIn({ email, password: h.cipher.encryptText(password) });
   if (!ok) throw new Error(`sign-in of ${email} failed: ${h.toasts().join(', ')}`);
+}
+
+/**
+ * The hooks every page test file shares, awaited once at its top: one fake service for the file, and
+ * after each test the harness it started signed out and disposed, with real timers and no spies left.
+ */
+export async function pageTests() {
+  const service = await startFakeService({ port: 0, log: () => undefined });
+  let harness: PagesHarness | null = null;
+  afterEach(async () => {
+    vi.useRealTimers();
+    if (harness) harness.state.currentUser.value = null;
+    await harness?.dispose();
+    harness = null;
+    vi.restoreAllMocks();
+  });
+  afterAll(() => service.close());
+  return {
+    service,
+    /** A fresh app on this file's service; disposed after the test. */
+    startHarness: async (options: ApiHarnessOptions = {}) =>
+      (harness = await startPagesHarness(service, options)),
+  };
 }

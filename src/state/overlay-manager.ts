@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Observable } from '../../state/observable';
+import { Observable } from './observable';
 
 /** Appearing and disappearing of dialogs and the loading overlay. */
 export const overlayAnimationMs = 200;

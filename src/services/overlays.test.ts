@@ -2,10 +2,10 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentLocale } from '../i18n/app-locale';
 import { writeAppLog } from '../log/write-app-log';
-import { installOverlayManager } from './overlays/app-overlays';
-import type { ConfirmDialogProps } from './overlays/confirm-dialog';
-import { tapMessageOk, type MessageDialogProps } from './overlays/message-dialog';
-import { OverlayManager } from './overlays/overlay-manager';
+import { installOverlayManager } from '../state/app-overlays';
+import type { ConfirmDialogProps } from '../ui/overlays/confirm-dialog';
+import { tapMessageOk, type MessageDialogProps } from '../ui/overlays/message-dialog';
+import { OverlayManager } from '../state/overlay-manager';
 import {
   dismissDialog,
   showConfirmDialog,
@@ -13,8 +13,10 @@ import {
   showDialog,
   showLoading,
   showMessageDialog,
+  registerOverlayViews,
   showToast,
 } from './overlays';
+import { overlayViews } from '../ui/overlays/overlay-views';
 
 vi.mock('../log/write-app-log', () => ({ writeAppLog: vi.fn() }));
 const log = vi.mocked(writeAppLog);
@@ -24,6 +26,7 @@ let overlays: OverlayManager;
 beforeEach(() => {
   overlays = new OverlayManager({ animationMs: 0 });
   installOverlayManager(overlays);
+  registerOverlayViews(overlayViews);
   setCurrentLocale({ languageCode: 'en', countryCode: 'US' });
   log.mockClear();
 });
@@ -214,5 +217,15 @@ describe('toasts', () => {
     vi.advanceTimersByTime(1);
     expect(overlays.toasts.value).toEqual([]);
     expect(loggedLines()).toEqual(['dismissDialog----null']);
+  });
+});
+
+describe('the dialog views', () => {
+  it('a standard dialog before the ui registered its views fails loudly; a toast needs none', async () => {
+    vi.resetModules();
+    const fresh = await import('./overlays');
+    (await import('../state/app-overlays')).installOverlayManager(new OverlayManager({ animationMs: 0 }));
+    expect(() => fresh.showMessageDialog('text')).toThrow(/not registered/);
+    expect(() => fresh.showToast('toast')).not.toThrow();
   });
 });

@@ -1,5 +1,5 @@
 import { platform } from '../platform/platform';
-import { analyticsTimestamp, logAnalyticsEvent } from '../services/analytics-events';
+import { analyticsTimestamp, logAnalyticsEvent } from './analytics-events';
 
 /** "network_error": a failed request, with the connection kind it failed on. */
 export async function logNetworkErrorEvent(url: string, parameters: string, response: string): Promise<void> {

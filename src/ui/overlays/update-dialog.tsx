@@ -1,8 +1,8 @@
 import { translate } from '../../i18n/translate';
 import type { UpdateState } from '../../services/update-service';
-import { Colours, cssColour } from '../../ui/kit/colours';
-import { sp, u } from '../../ui/kit/units';
-import { useObservable } from '../../ui/use-observable';
+import { Colours, cssColour } from '../kit/colours';
+import { sp, u } from '../kit/units';
+import { useObservable } from '../use-observable';
 
 /** The progress line: the share in whole per cent. */
 export function progressText(progress: number): string {

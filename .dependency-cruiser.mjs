@@ -1,0 +1,80 @@
+// The import graph's rules, checked by `npm test` (npm run deps). Only value imports count:
+// `import type` is erased and orders nothing at start-up. Tests and their harnesses may reach anywhere.
+
+/** src/ from the bottom up; a folder imports only its own tier and those below (README, Layout). */
+const tiers = [
+  ['platform'],
+  ['log'],
+  ['storage'],
+  ['models'],
+  ['state'],
+  ['i18n'],
+  ['api'],
+  ['services', 'nodes', 'coreconfig', 'engine', 'desktop'],
+  ['ui'],
+  ['pages', 'app'],
+];
+
+/**
+ * Where a tier still reaches up, file by file, so that no other import may join them.
+ * The view pieces the services and the engine drive (the navigator, the controller base, the update
+ * dialog) live in ui; the root view runs the app's start-up and holds the route table, so it sits on top with app.
+ */
+const allowedUpward = {
+  log: ['^src/storage/encrypt-text\\.ts$'],
+  storage: ['^src/models/json-value\\.ts$', '^src/state/current-user\\.ts$'],
+  services: [
+    '^src/ui/overlays/update-dialog\\.tsx$',
+    '^src/ui/navigator\\.ts$',
+    '^src/ui/navigation/controller\\.ts$',
+  ],
+};
+allowedUpward.nodes = allowedUpward.services;
+allowedUpward.coreconfig = allowedUpward.services;
+allowedUpward.engine = allowedUpward.services;
+allowedUpward.desktop = allowedUpward.services;
+const shellFiles = '^src/ui/(root-view\\.tsx|mount-root-view\\.tsx|app-routes\\.ts)$';
+const testFiles = '\\.test\\.tsx?$|/test-support/';
+
+const layerRules = tiers.slice(0, -1).flatMap((tier, index) => {
+  const above = tiers.slice(index + 1).flat();
+  return tier.map((folder) => ({
+    name: `layer-${folder}`,
+    severity: 'error',
+    comment: `src/${folder} imports no value from a higher layer (${above.join(', ')}); it declares a hook instead.`,
+    from: {
+      path: `^src/${folder}/`,
+      pathNot: [testFiles, ...(folder === 'ui' ? [shellFiles] : [])],
+    },
+    to: {
+      path: `^src/(${above.join('|')})/`,
+      pathNot: allowedUpward[folder] ?? [],
+      dependencyTypesNot: ['type-only'],
+    },
+  }));
+});
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+export default {
+  forbidden: [
+    {
+      name: 'no-cycle',
+      severity: 'error',
+      comment: 'With a value-import cycle, module start-up order decides whether a value is defined yet.',
+      from: {},
+      to: {
+        circular: true,
+        dependencyTypesNot: ['type-only'],
+        viaOnly: { dependencyTypesNot: ['type-only'] },
+      },
+    },
+    ...layerRules,
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)(node_modules|dist)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] },
+  },
+};

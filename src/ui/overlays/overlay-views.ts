@@ -1,0 +1,7 @@
+import type { OverlayViews } from '../../services/overlays';
+import { ConfirmDialog } from './confirm-dialog';
+import { CountryBlockedNotice } from './country-blocked-notice';
+import { MessageDialog } from './message-dialog';
+
+/** The standard dialogs' views, which the app registers with the overlay calls at start-up. */
+export const overlayViews: OverlayViews = { MessageDialog, ConfirmDialog, CountryBlockedNotice };
