@@ -4,21 +4,17 @@ import { currentPath, labelOnDisc, seedSignedInUser, windowsDataDir } from './he
 
 const languages = ['en_US', 'ar_AE', 'es_ES', 'ja_JP', 'zh_TW'] as const;
 
-/** Switches the language on the languages page and comes back to the home tab. */
-async function useLanguage(page: Page, locale: string): Promise<void> {
+/**
+ * The label of the face on show lies on its disc in each language: chosen one after the other on the
+ * languages page, with the home tab laid out under it as it is when shown.
+ */
+async function labelFitsInEveryLanguage(page: Page, face: string): Promise<void> {
   await page.getByTestId('tab-settings').click();
   await page.getByTestId('settings-row-language').click();
-  await page.getByTestId(`language-${locale}`).click();
-  await expect(page.getByTestId('app-shell')).toHaveAttribute('data-locale', locale);
-  await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
-  await expect.poll(() => currentPath(page)).toBe('/main');
-  await page.getByTestId('tab-home').click();
-}
-
-/** The label of the face on show, in each language, lies on its disc. */
-async function labelFitsInEveryLanguage(page: Page, face: string): Promise<void> {
+  await expect.poll(() => currentPath(page)).toBe('/languages');
   for (const locale of languages) {
-    await useLanguage(page, locale);
+    await page.getByTestId(`language-${locale}`).click();
+    await expect(page.getByTestId('app-shell')).toHaveAttribute('data-locale', locale);
     await expect(page.getByTestId('connect-button')).toHaveAttribute('data-face', face);
     const label = page.getByTestId('connect-label');
     expect(Number(await label.getAttribute('data-size')), `${face} ${locale}`).toBeGreaterThanOrEqual(8);

@@ -84,6 +84,11 @@ for (const [platform, locale] of runs) {
       await page.goto(host.url.replace('/#', '/?tuvexTest#'));
       await expect(page.getByTestId('home-tab')).toBeVisible();
       expect(await labelOnDisc(page)).toBe(true);
+      // The page names its icon, and the icon is there.
+      const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+      const reply = await page.request.get(new URL(icon!, host.running.origin).toString());
+      expect(reply.status()).toBe(200);
+      expect(reply.headers()['content-type']).toBe('image/x-icon');
       // Each route on top of the last: the screens are checked as they come, without going back.
       for (const { path } of appRoutes) {
         if (path !== '/main') await push(page, path);
