@@ -27,6 +27,7 @@ import { WsWebSocketClient } from './platform/ws-websocket-client';
 import { appProcessFor } from './standins/app-process-standin';
 import { clipboardFor } from './standins/clipboard-standin';
 import { StandinDeviceInfo, type SimulatedDeviceFacts } from './standins/device-info';
+import { DeviceProfileStore } from './standins/device-profile';
 import { StandinWmi } from './standins/wmi';
 import { windowsMachineFor } from './standins/windows-machine';
 import { firebaseRecorderFor } from './standins/firebase-recorder';
@@ -46,7 +47,7 @@ export interface HostSettings {
   locale?: string;
   /** Extra variables of the simulated platform's environment. */
   environment?: Record<string, string>;
-  /** Facts of the simulated device (model, versions, ids); this machine's where missing. */
+  /** Facts of the simulated device (model, versions, ids) over the home's stored profile (tests). */
   device?: Partial<SimulatedDeviceFacts>;
 }
 
@@ -63,6 +64,8 @@ export interface HostContext {
   platformRoot: string;
   /** Real folder for the host's own records (preferences file, stand-in state). */
   hostStateDir: string;
+  /** The simulated device's made-up profile, kept in the host's state folder. */
+  deviceProfile: DeviceProfileStore;
   /** Run when the host stops: sockets and servers the facilities opened for the app. */
   cleanups: (() => unknown)[];
   /** Told when the app ends itself (window destroyed, process exit), with the exit code. */
@@ -80,8 +83,11 @@ export async function runCleanups(context: HostContext): Promise<void> {
 }
 
 export function createHostContext(settings: HostSettings): HostContext {
-  const layout = simulatedLayout(settings.os, settings.environment ?? {});
   const platformRoot = path.join(path.resolve(settings.home), settings.os);
+  const hostStateDir = path.join(path.resolve(settings.home), '.host', settings.os);
+  const deviceProfile = new DeviceProfileStore(settings.os, hostStateDir, platformRoot);
+  const userName = settings.device?.userName ?? deviceProfile.current().userName;
+  const layout = simulatedLayout(settings.os, settings.environment ?? {}, userName);
   const events = new EventHub();
   return {
     settings,
@@ -93,7 +99,8 @@ export function createHostContext(settings: HostSettings): HostContext {
     cleanups: [],
     appExitListeners: [],
     platformRoot,
-    hostStateDir: path.join(path.resolve(settings.home), '.host', settings.os),
+    hostStateDir,
+    deviceProfile,
   };
 }
 

@@ -22,16 +22,18 @@ export interface SimulatedLayout {
 
 const packageId = 'com.tuvex.app';
 
-function userName(): string {
+function thisMachinesUser(): string {
   const name = os.userInfo().username.replace(/[^A-Za-z0-9._-]/g, '');
   return name === '' ? 'user' : name;
 }
 
+/** `userName`: the simulated account (the device profile's); this machine's when not given. */
 export function simulatedLayout(
   platformOs: PlatformOs,
   environment: Record<string, string> = {},
+  userName?: string,
 ): SimulatedLayout {
-  const user = userName();
+  const user = userName !== undefined && /^[A-Za-z0-9._-]+$/.test(userName) ? userName : thisMachinesUser();
   switch (platformOs) {
     case 'android': {
       const base = `/data/user/0/${packageId}`;

@@ -1,6 +1,3 @@
-import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
 import type { HostContext } from '../host-context';
 import type { PlatformOs } from '../../src/platform/host-info';
 import type {
@@ -10,81 +7,14 @@ import type {
   MacDeviceDetails,
 } from '../../src/platform/device-info';
 import { PlatformError } from '../../src/platform/platform-error';
+import type { DeviceProfile } from './device-profile';
 
-/** What the simulated device says about itself; every field can be set by the host's `device` setting. */
-export interface SimulatedDeviceFacts {
-  /** Android release, iOS system version (null: none), macOS or Windows version. */
-  osVersion: string | null;
-  /** Android brand. */
-  brand: string;
-  /** Android or iOS model; on macOS the model identifier ("MacBookPro18,3"). */
-  model: string;
-  /** iOS device name, macOS computer name. */
-  deviceName: string;
-  /** The id the native host answers for "getDeviceID". */
-  deviceId: string;
-  /** Windows: Win32_BaseBoard "Manufacturer". */
-  boardManufacturer: string;
-  /** Windows: Win32_ComputerSystemProduct "UUID". */
-  machineUuid: string;
-  /** iOS: the iPhone app runs on a Mac. */
-  iosAppOnMac: boolean;
-  /** macOS: the default network interface ("getNetworkInterface"). */
-  networkInterface: string;
-}
+/** What the simulated device says about itself. */
+export type SimulatedDeviceFacts = DeviceProfile;
 
-function readTrimmed(file: string): string | null {
-  try {
-    const text = fs.readFileSync(file, 'utf8').trim();
-    return text === '' ? null : text;
-  } catch {
-    return null;
-  }
-}
-
-/** A stable id of this machine: "/etc/machine-id", else a digest of the hostname. */
-function machineId(): string {
-  const id = readTrimmed('/etc/machine-id') ?? readTrimmed('/var/lib/dbus/machine-id');
-  if (id !== null && /^[0-9a-f]{32}$/i.test(id)) return id.toLowerCase();
-  return createHash('sha256').update(`host:${os.hostname()}`).digest('hex').slice(0, 32);
-}
-
-function uuidForm(hex32: string): string {
-  const h = hex32.toUpperCase();
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20, 32)}`;
-}
-
-function defaultModel(platformOs: PlatformOs): string {
-  switch (platformOs) {
-    case 'android':
-      return 'Simulated Phone';
-    case 'ios':
-      return 'iPhone';
-    case 'macos':
-      return 'MacBookPro18,3';
-    default:
-      return os.hostname();
-  }
-}
-
-/** The facts of the simulated device: the host's settings, else taken from this machine. */
+/** The facts of the simulated device: the host's `device` setting, else the home's stored profile. */
 export function simulatedDeviceFacts(context: HostContext): SimulatedDeviceFacts {
-  const platformOs = context.settings.os;
-  const id = machineId();
-  // The native host's id differs per simulated platform but stays the same across runs of this machine.
-  const perPlatform = createHash('sha256').update(`${id}:${platformOs}`).digest('hex');
-  return {
-    osVersion: os.release(),
-    brand: 'generic',
-    model: defaultModel(platformOs),
-    deviceName: os.hostname(),
-    deviceId: platformOs === 'android' ? perPlatform.slice(0, 16) : uuidForm(perPlatform.slice(0, 32)),
-    boardManufacturer: readTrimmed('/sys/class/dmi/id/board_vendor') ?? 'Unknown',
-    machineUuid: uuidForm(id),
-    iosAppOnMac: false,
-    networkInterface: 'en0',
-    ...context.settings.device,
-  };
+  return { ...context.deviceProfile.current(), ...context.settings.device };
 }
 
 /** The device-information facility of the simulated platform (read anew on every call). */
@@ -117,4 +47,13 @@ export class StandinDeviceInfo implements DeviceInfo {
     const facts = this.facts('macos', 'macOsInfo');
     return { model: facts.model, computerName: facts.deviceName, osRelease: facts.osVersion ?? '' };
   }
+}
+
+/**
+ * The control "device.profile": without a body it answers the simulated device's profile; with an object of
+ * fields ({osVersion: "14.8"}, {osName: "Microsoft Windows 10 Home", osVersion: "10.0.19045"}...) it changes
+ * and keeps them, and answers the new profile. The app reads most of them once per run: reload to see them.
+ */
+export function installDeviceProfile(context: HostContext): () => void {
+  return context.controls.register('device.profile', (body) => context.deviceProfile.change(body));
 }

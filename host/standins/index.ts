@@ -14,6 +14,7 @@ import { installConnectivityChanges } from './connectivity-changes';
 import { installWindowsMachine } from './windows-machine';
 import { installNetworkInterfaceControls } from '../platform/node-network-interfaces';
 import { installWebAuthentication } from './web-authentication';
+import { installDeviceProfile } from './device-info';
 
 /**
  * Stand-ins for what this machine lacks (the phones' and macOS native VPN host, registry, WMI, tray, push).
@@ -37,6 +38,7 @@ const installers: StandinInstaller[] = [
   installConnectivityChanges,
   installNetworkInterfaceControls,
   installWebAuthentication,
+  installDeviceProfile,
 ];
 
 export function installStandins(context: HostContext): () => void {

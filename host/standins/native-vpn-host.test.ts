@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformOs } from '../../src/platform/host-info';
 import { startNativeHarness, type NativeHarness } from '../../src/engine/test-support/native-harness';
+import { demoUuid, startFakeService, type FakeService } from '../../fake-service/fake-service';
 
 let app: NativeHarness | null = null;
 
@@ -11,9 +12,13 @@ async function start(os: PlatformOs): Promise<NativeHarness> {
   return app;
 }
 
+let fake: FakeService | null = null;
+
 afterEach(async () => {
   await app?.dispose();
   app = null;
+  await fake?.close();
+  fake = null;
 });
 
 function writeCoreDocument(harness: NativeHarness, name: string, text: string) {
@@ -196,5 +201,55 @@ describe('a reloaded page', () => {
     const seen: (boolean | null)[] = [];
     await syncConnectResult((r) => seen.push(r));
     expect(seen).toEqual([true]);
+  });
+});
+
+describe("the phones' websocket", () => {
+  async function signedInPhone(os: 'android' | 'ios') {
+    fake = await startFakeService({ port: 0 });
+    const service = fake;
+    const harness = await start(os);
+    const { token } = service.seedDevice('demo@tuvex.test');
+    writeCoreDocument(harness, 'deviceID.txt', 'PHONE-7');
+    const user = { uuid: demoUuid, email: 'demo@tuvex.test', groupID: 3, token };
+    writeCoreDocument(harness, 'userInfo.json', JSON.stringify(user));
+    harness.state.globalState.signState.value = harness.state.SignState.signIn;
+    return { harness, service, user };
+  }
+
+  it.each(['android', 'ios'] as const)(
+    '%s: the native host opens it for the stored user and reports an offline push',
+    async (os) => {
+      const { harness, service } = await signedInPhone(os);
+      harness.channel.invokeWithoutWaiting('setWebSocketUrl', service.wsUrl);
+      await vi.waitFor(() =>
+        expect(service.openSockets()).toEqual([
+          { userIds: 'demo@tuvex.test_-1_3_PHONE-7', uuid: demoUuid, deviceCode: 'PHONE-7' },
+        ]),
+      );
+      // The same address again (a reloaded page) keeps the one socket.
+      harness.channel.invokeWithoutWaiting('setWebSocketUrl', service.wsUrl);
+      expect(service.pushOffline(demoUuid, { ack: true })).toBe(1);
+      await vi.waitFor(() => expect(harness.state.globalState.signState.value.value).toBe('offLine'));
+      await vi.waitFor(() => expect(service.socketMessages.map((m) => m.data)).toEqual(['{"code":1001}']));
+      await vi.waitFor(() => expect(service.openSockets()).toEqual([]));
+      expect(await harness.readLog()).toMatch(/WARNING VpnHost\.websocket\.onMessage:\d+ —— .*offline/);
+    },
+  );
+
+  it('closes when the app empties its user file at sign-out, and opens again at the next sign-in', async () => {
+    const { harness, service, user } = await signedInPhone('android');
+    harness.channel.invokeWithoutWaiting('setWebSocketUrl', service.wsUrl);
+    await vi.waitFor(() => expect(service.openSockets()).toHaveLength(1));
+    writeCoreDocument(harness, 'userInfo.json', '');
+    await vi.waitFor(() => expect(service.openSockets()).toEqual([]));
+    writeCoreDocument(harness, 'userInfo.json', JSON.stringify(user));
+    await vi.waitFor(() => expect(service.openSockets()).toHaveLength(1));
+    expect(await harness.context.controls.run('native.webSocket', null)).toMatchObject({ connected: true });
+  });
+
+  it('macOS has none: the app holds its own there', async () => {
+    const harness = await start('macos');
+    expect(await harness.context.controls.run('native.webSocket', null)).toBeNull();
   });
 });

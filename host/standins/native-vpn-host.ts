@@ -1,3 +1,4 @@
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import { parse as parseToml } from 'smol-toml';
 import type { HostContext } from '../host-context';
@@ -11,13 +12,23 @@ import {
   type CodecValue,
   type MethodCall,
 } from '../../src/engine/standard-message-codec';
+import { UserInfo } from '../../src/models/user-info';
+import { isJsonObject } from '../../src/models/json-value';
 import { simulatedDeviceFacts } from './device-info';
+import {
+  NativePushSocket,
+  openWsConnection,
+  type OpenPushConnection,
+  type SignedInIdentity,
+} from './native-push-socket';
 
 const channelName = 'velquin';
 
 export interface NativeVpnHostOptions {
   /** Time between accepting a start and reporting the VPN up. */
   connectDelayMs?: number;
+  /** How the phones' websocket is opened (tests put a fake in). */
+  openPushConnection?: OpenPushConnection;
 }
 
 type Platform = 'android' | 'ios' | 'macos';
@@ -29,16 +40,19 @@ function isNativeHostPlatform(os: string): os is Platform {
 /**
  * The native VPN host of Android, iOS and macOS as the app sees it over the method channel: it answers the
  * app's calls, "runs" the VPN when the core document in the data directory parses, and reports the status,
- * an offline push and its own log lines back. It lives as long as the host, so a reloaded page finds the
- * VPN as it was.
+ * an offline push and its own log lines back. On the phones it holds the app's websocket for the user the
+ * app has stored as signed in. It lives as long as the host, so a reloaded page finds the VPN (and the
+ * websocket) as it was.
  */
 export class NativeVpnHost implements NativeEndpoint {
   private running = false;
   private refuseNextStart = false;
-  private webSocketUrl: string | null = null;
   private readonly received: string[] = [];
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly connectDelayMs: number;
+  /** The phones hold the app's websocket; macOS has none. */
+  readonly pushSocket: NativePushSocket | null;
+  private userFileWatcher: fsSync.FSWatcher | null = null;
 
   constructor(
     private readonly context: HostContext,
@@ -46,6 +60,16 @@ export class NativeVpnHost implements NativeEndpoint {
     options: NativeVpnHostOptions = {},
   ) {
     this.connectDelayMs = options.connectDelayMs ?? 50;
+    this.pushSocket =
+      platformOs === 'macos'
+        ? null
+        : new NativePushSocket({
+            readIdentity: () => this.readSignedInIdentity(),
+            open: options.openPushConnection ?? openWsConnection,
+            reportOffline: () => void this.callApp('websocketOffline', null),
+            log: (level, functionName, line, message) =>
+              this.log(level, `websocket.${functionName}`, line, message),
+          });
   }
 
   /** The folder from which the core document is read, and which "getConfigDirPath" hands out. */
@@ -88,6 +112,60 @@ export class NativeVpnHost implements NativeEndpoint {
   dispose(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    this.userFileWatcher?.close();
+    this.userFileWatcher = null;
+    this.pushSocket?.dispose();
+  }
+
+  /**
+   * Who is signed in, read as the app reads it at start: "userInfo.json" with a token (and the device
+   * code of "deviceID.txt", else this host's own id, which is what the app stores there).
+   */
+  private async readSignedInIdentity(): Promise<SignedInIdentity | null> {
+    const read = async (name: string) => {
+      try {
+        return await fs.readFile(await this.context.vfs.toReal(`${this.dataDirectory}/${name}`), 'utf8');
+      } catch {
+        return '';
+      }
+    };
+    let json: unknown;
+    try {
+      json = JSON.parse(await read('userInfo.json'));
+    } catch {
+      return null; // empty after sign-out, or cut short
+    }
+    if (!isJsonObject(json)) return null;
+    const user = UserInfo.fromJson(json);
+    if (user.token === null || user.token === '') return null;
+    const stored = await read('deviceID.txt');
+    return {
+      email: user.email,
+      companyID: user.companyID,
+      groupID: user.groupID,
+      uuid: user.uuid,
+      token: user.token,
+      deviceCode: stored !== '' ? stored : simulatedDeviceFacts(this.context).deviceId,
+    };
+  }
+
+  /** A sign-in or sign-out shows in the app's user file; the websocket follows it. */
+  private watchUserFile(): void {
+    if (this.userFileWatcher !== null || this.pushSocket === null) return;
+    const folder = this.context.vfs.toRealUnchecked(this.dataDirectory);
+    try {
+      fsSync.mkdirSync(folder, { recursive: true });
+      const watcher = fsSync.watch(folder, (_event, name) => {
+        if (name === null || name === 'userInfo.json') void this.pushSocket?.refresh();
+      });
+      watcher.on('error', () => {
+        watcher.close();
+        if (this.userFileWatcher === watcher) this.userFileWatcher = null;
+      });
+      this.userFileWatcher = watcher;
+    } catch (error) {
+      this.log('error', 'watchUserFile', 190, `cannot watch ${folder}: ${String(error)}`);
+    }
   }
 
   async handle(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
@@ -117,6 +195,8 @@ export class NativeVpnHost implements NativeEndpoint {
       case 'updateConnect':
         return this.updateConnect();
       case 'closeConnect':
+        // Sign-out stops the VPN too; the websocket may have to go with the user.
+        void this.pushSocket?.refresh();
         this.running = false;
         this.log('info', 'closeConnect', 140, 'VPN stopped');
         this.later(0, () => void this.callApp('updateVPNStatus', 0));
@@ -137,14 +217,17 @@ export class NativeVpnHost implements NativeEndpoint {
         return this.platformOs === 'ios' && facts().iosAppOnMac;
       case 'setWebSocketUrl':
         if (typeof call.arguments !== 'string') throw new Error('setWebSocketUrl needs the URL as text');
-        this.webSocketUrl = call.arguments;
-        this.log('info', 'setWebSocketUrl', 170, `websocket url set: ${this.webSocketUrl}`);
+        this.log('info', 'setWebSocketUrl', 170, `websocket url set: ${call.arguments}`);
+        this.watchUserFile();
+        void this.pushSocket?.setUrl(call.arguments);
         return null;
       case 'flutterChannelOnReady':
         // A page that comes (back) while the VPN runs learns it here: macOS has no "getConnectResult".
         if (this.running) this.later(0, () => void this.callApp('updateVPNStatus', 2));
         return null;
       case 'afterSignInSuccess':
+        void this.pushSocket?.refresh();
+        return null;
       case 'backDeskTop':
         return null;
       default:
@@ -253,6 +336,7 @@ export function installNativeVpnHost(
     context.controls.register('native.dropVpn', () => host.dropVpn()),
     context.controls.register('native.websocketOffline', () => host.reportWebsocketOffline()),
     context.controls.register('native.received', () => host.receivedMethods()),
+    context.controls.register('native.webSocket', () => host.pushSocket?.describe() ?? null),
   ];
   return () => {
     for (const cancel of unregister) cancel();

@@ -8,7 +8,10 @@ import { windowsMachineFor } from './windows-machine';
 type WmiClass = (context: HostContext) => Record<string, string | number | null>[];
 
 const classes: Record<string, WmiClass> = {
-  win32_operatingsystem: (context) => [{ Version: simulatedDeviceFacts(context).osVersion ?? '' }],
+  win32_operatingsystem: (context) => {
+    const { osName, osVersion } = simulatedDeviceFacts(context);
+    return [{ Caption: osName, Version: osVersion ?? '', BuildNumber: osVersion?.split('.')[2] ?? '' }];
+  },
   win32_baseboard: (context) => [{ Manufacturer: simulatedDeviceFacts(context).boardManufacturer }],
   win32_computersystemproduct: (context) => [{ UUID: simulatedDeviceFacts(context).machineUuid }],
   win32_process: (context) =>

@@ -52,7 +52,17 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     dispose: () => {
       uninstall();
       void runCleanups(context);
-      fs.rmSync(home, { recursive: true, force: true });
+      try {
+        fs.rmSync(home, { recursive: true, force: true });
+      } catch {
+        // A write the test started without waiting (a preference, a log line) refilled a folder while it
+        // was being removed; the home goes once that write has landed.
+        setTimeout(
+          () =>
+            void fs.promises.rm(home, { recursive: true, force: true, maxRetries: 5 }).catch(() => undefined),
+          200,
+        );
+      }
     },
   };
 }

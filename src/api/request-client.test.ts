@@ -16,9 +16,6 @@ beforeAll(async () => {
     if (req.url === '/package.zip') {
       res.writeHead(200, { 'content-length': String(payload.length) });
       res.end(payload);
-    } else if (req.url === '/stall') {
-      res.writeHead(200, { 'content-length': '10' });
-      res.write('abc');
     } else {
       res.writeHead(404);
       res.end('missing');
@@ -57,23 +54,17 @@ describe('the long client download', () => {
     expect((await h.test.platform.files.readBytes(target)).length).toBe(payload.length);
   });
 
-  it.each([
-    ['an error status', '/nothing', undefined, 'unknown'],
-    ['a cancel', '/stall', 'abort', 'cancel'],
-  ] as const)('fails as a RequestError on %s', async (_name, path, abort, kind) => {
+  it('fails as a RequestError on an error status', async () => {
     h = await startApiHarness(service, { os: 'windows' });
-    const controller = new AbortController();
-    const pending = h.api
+    const error = await h.api
       .httpClients()
-      .longClient.download({ url: `${base}${path}`, path: `${h.dataDir}\\x.zip`, signal: controller.signal })
+      .longClient.download({ url: `${base}/nothing`, path: `${h.dataDir}\\x.zip` })
       .then(
         () => null,
-        (error: unknown) => error,
+        (failure: unknown) => failure,
       );
-    if (abort) setTimeout(() => controller.abort(), 100);
-    const error = await pending;
     expect(error).toBeInstanceOf(h.api.RequestError);
-    expect((error as InstanceType<typeof h.api.RequestError>).kind).toBe(kind);
+    expect((error as InstanceType<typeof h.api.RequestError>).kind).toBe('unknown');
   });
 });
 

@@ -190,7 +190,6 @@ export class RequestClient {
     url: string;
     path: string;
     onProgress?: (received: number, total: number) => void;
-    signal?: AbortSignal;
   }): Promise<void> {
     const timeouts = this.timeouts();
     const headers = { ...this.defaultHeaders };
@@ -198,13 +197,7 @@ export class RequestClient {
     const off = platform().events.on('http.progress', (event) => {
       if (event.requestId === id) request.onProgress?.(event.received, event.total);
     });
-    const onAbort = () =>
-      void platform()
-        .http.cancel(id)
-        .catch(() => undefined);
-    request.signal?.addEventListener('abort', onAbort);
     try {
-      if (request.signal?.aborted) throw new RequestError('cancel', 'request cancelled');
       await platform().http.download({
         url: request.url,
         path: request.path,
@@ -215,7 +208,6 @@ export class RequestClient {
     } catch (error) {
       throw toRequestError(error);
     } finally {
-      request.signal?.removeEventListener('abort', onAbort);
       off();
     }
   }
@@ -227,21 +219,25 @@ export class RequestClient {
     } catch (error) {
       throw toRequestError(error);
     }
-    const response = decodeReply(reply);
-    if (response.status < 200 || response.status > 299) {
-      throw new RequestError('badResponse', `status ${response.status}`, response);
-    }
+    const failed = reply.status < 200 || reply.status > 299;
+    const response = decodeReply(reply, failed);
+    if (failed) throw new RequestError('badResponse', `status ${response.status}`, response);
     return response;
   }
 }
 
-function decodeReply(reply: HttpResponse): RequestResponse {
+/**
+ * The reply with its JSON body decoded. An error reply whose JSON cannot be read keeps its text, so it is
+ * mapped as an error reply with an unreadable body rather than as a failed transport.
+ */
+function decodeReply(reply: HttpResponse, failed: boolean): RequestResponse {
   const base = { status: reply.status, headers: reply.headers, text: reply.body };
   if (reply.body === '') return { ...base, data: null };
   if (!isJsonType(reply.headers['content-type'])) return { ...base, data: reply.body };
   try {
     return { ...base, data: JSON.parse(reply.body) as unknown };
   } catch (error) {
+    if (failed) return { ...base, data: reply.body };
     throw new RequestError('unknown', `reply is not valid JSON: ${errorText(error)}`);
   }
 }

@@ -92,6 +92,29 @@ describe('error replies', () => {
     expect(ipInfoRequests()).toBe(1);
   });
 
+  it.each([401, 500])(
+    '%i with a JSON body that cannot be read is a decoding failure: IP-info refresh only, no event',
+    async (status) => {
+      const h = await start();
+      await h.signIn(demoAccount.email);
+      service.setFault('/velquin/api/device/list', {
+        kind: 'reply',
+        status,
+        contentType: 'application/json',
+        body: '{"code":"ERR_TOKEN_EXPIRED","msg":',
+      });
+      const result = await h.api.deviceApi().requestDeviceList();
+      expect(result.code).toBeNull();
+      expect(result.data).toBeNull();
+      expect(result.message).toMatch(/^FormatException: /);
+      await h.settle();
+      expect(h.networkErrorEvents()).toEqual([]);
+      // No server code was read, so the session goes on.
+      expect(h.state.globalState.signState.value.equals(h.state.SignState.signIn)).toBe(true);
+      expect(ipInfoRequests()).toBe(1);
+    },
+  );
+
   it.each([
     ['"msg" missing', { code: 'ERR_X', success: false }, /msg/],
     ['"success" missing', { code: 'ERR_TOKEN_EXPIRED', msg: 'm' }, /success/],

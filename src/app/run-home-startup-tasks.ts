@@ -8,20 +8,17 @@ import { setWebSocketUrlOnMobile } from '../services/websocket-service';
 import { platform } from '../platform/platform';
 import { appConfigHolder } from './app-config';
 import { isMobile } from './is-mobile';
-
-// Not awaited: a failure ends only that task, never the housekeeping after it.
-function started(work: Promise<unknown>): void {
-  void work.catch(() => undefined);
-}
+import { started } from '../log/started';
 
 /** Housekeeping once the main page is on screen. No catch: a failing awaited step ends it. */
 export async function runHomeStartupTasks(): Promise<void> {
   if (isMobile()) setWebSocketUrlOnMobile(appConfigHolder.config.webSocketUrl);
   if (platform().os === 'windows') {
-    started(deleteUpdateBackup());
-    started(killCoreProcess());
-    started(watchConnectivity());
-    started(createDesktopShortcut());
+    // Not awaited: a failure ends only that task (with its log line), never the housekeeping after it.
+    started('deleteUpdateBackup', deleteUpdateBackup());
+    started('killCoreProcess', killCoreProcess());
+    started('watchConnectivity', watchConnectivity());
+    started('createDesktopShortcut', createDesktopShortcut());
   }
   await installGeoIpDatabase();
   await initPushNotifications();

@@ -215,4 +215,22 @@ describe('runHomeStartupTasks', () => {
     expect(await app.platform.files.exists('C:\\Program Files\\Tuvex\\updateBackup')).toBe(false);
     expect((await app.platform.files.stat(`${assets}\\GeoIP2-Country.mmdb`))?.size).toBe(0);
   });
+
+  it('Windows: a failing task gets its log line and the others still run', async () => {
+    vi.doMock('../desktop/desktop-shortcut', () => ({
+      createDesktopShortcut: () => Promise.reject(new Error('no desktop folder')),
+    }));
+    try {
+      await boot('windows');
+      await app.platform.files.writeText('C:\\Program Files\\Tuvex\\updateBackup\\TuvexUpdate.exe', 'x');
+      const { runHomeStartupTasks } = await import('./run-home-startup-tasks');
+      await runHomeStartupTasks();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await (await import('../log/app-logger')).appLogger.whenWritten();
+      expect(app.read('operation.txt')).toContain('createDesktopShortcut failed: Error: no desktop folder');
+      expect(await app.platform.files.exists('C:\\Program Files\\Tuvex\\updateBackup')).toBe(false);
+    } finally {
+      vi.doUnmock('../desktop/desktop-shortcut');
+    }
+  });
 });

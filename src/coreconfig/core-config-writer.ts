@@ -5,6 +5,7 @@ import { loadSelectedLocation } from '../nodes/selected-location';
 import { platform } from '../platform/platform';
 import { writeTextFile } from '../storage/app-files';
 import { getBool, settingsKeys } from '../storage/key-value-store';
+import type { SessionGuard } from '../state/session';
 import type { CoreConfigService } from './core-config-service';
 import { getConfigBuilder } from './core-config-service';
 import { handleRules } from './handle-rules';
@@ -22,9 +23,10 @@ export async function clearCoreConfig(): Promise<void> {
 
 /**
  * Writes the document for the cached configuration and rules, replacing the whole file. False, with the old
- * file left in place, while either cache is empty; a failing build or write fails the caller.
+ * file left in place, while either cache is empty or once the session it was built for has ended (the
+ * sign-out emptied the file); a failing build or write fails the caller.
  */
-export async function writeCoreConfig(): Promise<boolean> {
+export async function writeCoreConfig(session?: SessionGuard): Promise<boolean> {
   // The records as cached; a plain JSON map would be converted (then changes stay off the cache).
   const config = jsonModelConverter.asT(
     PickUpPointConfigResponseData,
@@ -34,6 +36,7 @@ export async function writeCoreConfig(): Promise<boolean> {
   if (config === null || groupRule === null) return false;
   const selection = loadSelectedLocation();
   const text = await prepareCoreConfig(getConfigBuilder(), config, groupRule, selection);
+  if (session !== undefined && !session.holds('before the document write')) return false;
   await writeTextFile(text, getCoreConfigPath());
   return true;
 }

@@ -97,6 +97,39 @@ describe('startCoreProcess', () => {
     );
   });
 
+  it('a session that ends while the core starts gets the core and the proxy undone, and no connected', async () => {
+    const app = await start();
+    await prepareConnect(app, true);
+    const { endSession } = await import('../state/session');
+    const { processes } = app.test.platform;
+    const setVariable = processes.setEnvironmentVariable.bind(processes);
+    // The launch sets the core's environment first: the sign-out comes in between.
+    processes.setEnvironmentVariable = async (name, value) => {
+      if (name === 'USERPROFILE') endSession();
+      return setVariable(name, value);
+    };
+    expect(await app.core.startCoreProcess()).toBe(false);
+    // It was launched, then ended.
+    expect(app.machine.processes.describe().commands).toHaveLength(1);
+    await vi.waitFor(() => expect(app.coreProcesses()).toEqual([]));
+    await vi.waitFor(() => expect(app.internetSettings()?.ProxyEnable).toBe(0));
+    expect(app.state.globalState.connectState.value).toBe(app.state.ConnectState.connecting);
+    expect(await app.logLines()).toContain(
+      'startCoreProcess: the session ended while the core started; the result is dropped',
+    );
+  });
+
+  it('a session that ended before the start launches nothing', async () => {
+    const app = await start();
+    await prepareConnect(app, true);
+    const { endSession } = await import('../state/session');
+    const started = app.core.startCoreProcess();
+    endSession();
+    expect(await started).toBe(false);
+    expect(app.machine.processes.describe().commands).toEqual([]);
+    expect(app.internetSettings()?.ProxyEnable ?? 0).toBe(0);
+  });
+
   it('in TUN mode leaves the system proxy and the state alone', async () => {
     const app = await start();
     await prepareConnect(app, false);

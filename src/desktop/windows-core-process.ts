@@ -12,6 +12,8 @@ import { createConsoleProcess, SW_HIDE } from './windows-launch-process';
 import { disableSystemProxy, enableSystemProxy } from './windows-system-proxy';
 import { wait, WorkerPort } from './windows-worker-port';
 import { errorText } from '../log/error-text';
+import { sessionGuard } from '../state/session';
+import { started } from '../log/started';
 
 /** Between the console Ctrl+C and the termination of the core. */
 export const coreStopWaitMs = 2000;
@@ -44,8 +46,12 @@ function cachedMixedPort(): string {
   return port === null || port === undefined ? '' : String(port);
 }
 
-/** The Windows bridge's connect: starts the core process; true when it was created. */
+/**
+ * The Windows bridge's connect: starts the core process; true when it was created. A session that ends
+ * before the worker runs starts nothing; one that ends while it runs gets its core and proxy undone.
+ */
 export async function startCoreProcess(): Promise<boolean> {
+  const session = sessionGuard('startCoreProcess');
   let complete: (created: boolean) => void = () => undefined;
   const result = new Promise<boolean>((resolve) => (complete = resolve));
   const replyPort = new WorkerPort<boolean>();
@@ -57,9 +63,22 @@ export async function startCoreProcess(): Promise<boolean> {
     isUseProxy,
     mixedPort: cachedMixedPort(),
   };
-  replyPort.listen((created) => onCoreStartResult(created, isUseProxy, complete));
+  if (!session.holds('before the core start')) return false;
+  replyPort.listen((created) => {
+    if (session.holds('while the core started')) onCoreStartResult(created, isUseProxy, complete);
+    else {
+      complete(false);
+      started('undoing the core start', undoCoreStart(isUseProxy));
+    }
+  });
   void runCoreStartWorker({ ...request, sendPort: replyPort });
   return result;
+}
+
+// The sign-out's stop may have run before the worker launched the core or set the proxy.
+async function undoCoreStart(isUseProxy: boolean): Promise<void> {
+  await killCoreProcess();
+  if (isUseProxy) await disableSystemProxy();
 }
 
 /** The start worker: system proxy in proxy mode, the launch, one reply. */

@@ -297,7 +297,8 @@ describe('a new location', () => {
     h.globalState.connectState.value = value === 1 ? h.ConnectState.connecting : h.ConnectState.reconnecting;
     h.states.length = 0;
     await h.control.switchConnectType();
-    expect(await h.readLog()).toContain(`WTF！！！！！当前状态为${value}`);
+    // The state's default text form: ConnectState has none of its own, so not its number.
+    expect(await h.readLog()).toContain('WTF！！！！！当前状态为[object Object]\n');
     expect(h.toasts()).toEqual(['WTF！！！！WTF！！！！WTF！！！！WTF！！！！WTF！！！！']);
     expect(h.states).toEqual([]);
     expect(h.requested('/clientUser/regionalRestrict/check')).toHaveLength(0);

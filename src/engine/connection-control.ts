@@ -26,6 +26,7 @@ import {
 import { nativeBridge } from './native-bridge';
 import { platformService } from './platform-service';
 import { errorText } from '../log/error-text';
+import { sessionGuard, type SessionGuard } from '../state/session';
 
 /**
  * The last delivered core configuration and rules, kept by the connect flow for the configuration writer
@@ -56,25 +57,33 @@ export async function clickConnect(controller?: HomeControllerLike): Promise<voi
   await beginConnect(controller);
 }
 
-/** The connect after the sign-in test: regional check, adapter check, configuration, start. */
+/**
+ * The connect after the sign-in test: regional check, adapter check, configuration, start. A session that
+ * ends on the way (sign-out, offline, a refused token) stops it where it is: the sign-out has already set
+ * the state and closed the connection.
+ */
 export async function beginConnect(controller?: HomeControllerLike): Promise<void> {
+  const session = sessionGuard('beginConnect');
   if (!(await clientUserApi().checkRegionalRestrict())) return;
-  if (await isOtherVpnActive(platformService().vpnAdapterNames())) showToast(translate('otherVpnOpen'));
+  if (!session.holds('after the regional check')) return;
+  const otherVpn = await isOtherVpnActive(platformService().vpnAdapterNames());
+  if (!session.holds('after the adapter check')) return;
+  if (otherVpn) showToast(translate('otherVpnOpen'));
   // Another connect may have started while the checks ran; one start is enough.
   if (!onConnectAccepted()) {
     writeAppLog(`beginConnect: a connect is under way already (${globalState.connectState.value.value})`);
     return;
   }
   try {
-    if (!(await fetchConnectConfig())) {
-      onConnectConfigFailed();
+    if (!(await fetchConnectConfig(session))) {
+      if (session.holds('after the configuration and rules')) onConnectConfigFailed();
       return;
     }
-    await startConnection(controller);
+    await startConnection(controller, session);
   } catch (error) {
     // A step that fails instead of answering must not leave the button spinning.
     writeAppLog(`beginConnect failed: ${errorText(error)}`, LogLevel.error);
-    onStartRefused();
+    if (session.holds('before the failure was shown')) onStartRefused();
   }
 }
 
@@ -97,9 +106,15 @@ export function fetchIpInfo(options: { refreshIpInfoOnError?: boolean } = {}): P
   return ipInfoEndpoint().fetchIpInfo({ refreshIpInfoOnError: options.refreshIpInfoOnError ?? true });
 }
 
-/** Fetches the configuration and rules for the device's country and caches both; false when one is missing. */
-export async function fetchConnectConfig(): Promise<boolean> {
+/**
+ * Fetches the configuration and rules for the device's country and caches both; false when one is missing,
+ * or when the session ended meanwhile (the caches then stay as the sign-out left them).
+ */
+export async function fetchConnectConfig(
+  session: SessionGuard = sessionGuard('fetchConnectConfig'),
+): Promise<boolean> {
   const ipInfo = await fetchIpInfo();
+  if (!session.holds('after the IP information')) return false;
   if (ipInfo === null) return false;
   const countryCode = ipInfo.country_code ?? 'CN';
   void logDeviceInfoEvent(ipInfo).catch(() => undefined);
@@ -107,6 +122,7 @@ export async function fetchConnectConfig(): Promise<boolean> {
     pickUpPointApi().fetchPickUpPointConfig(countryCode),
     groupRuleApi().fetchGroupRules(countryCode),
   ]);
+  if (!session.holds('after the configuration and rules')) return false;
   if (config === null || rules === null) return false;
   connectionCaches.cachedPickUpPointConfig = config;
   connectionCaches.cachedGroupRule = rules;
@@ -114,10 +130,18 @@ export async function fetchConnectConfig(): Promise<boolean> {
 }
 
 /** GeoIP database, configuration document, native start; a refused start ends disconnected. */
-export async function startConnection(_controller?: HomeControllerLike): Promise<void> {
+export async function startConnection(
+  _controller?: HomeControllerLike,
+  session: SessionGuard = sessionGuard('startConnection'),
+): Promise<void> {
   await installGeoIpDatabase();
-  await writeCoreConfig();
-  if ((await nativeStartConnect()) !== true) onStartRefused();
+  if (!session.holds('after the GeoIP install')) return;
+  await writeCoreConfig(session);
+  if (!session.holds('after the document write')) return;
+  const accepted = await nativeStartConnect();
+  // A start the session outlived was closed by the sign-out; its answer is no news for the next user.
+  if (!session.holds('after the native start')) return;
+  if (accepted !== true) onStartRefused();
 }
 
 export function nativeStartConnect(): Promise<boolean> {
@@ -155,10 +179,12 @@ export function isConnecting(): boolean {
 
 /** Re-applies the current selection to a running connection, refetching only a missing cache. */
 export async function updateConnect(controller?: HomeControllerLike): Promise<void> {
+  const session = sessionGuard('updateConnect');
   let ready = true;
   if (connectionCaches.cachedPickUpPointConfig === null || connectionCaches.cachedGroupRule === null) {
     writeAppLog('配置和规则为空，重新获取');
-    ready = await fetchConnectConfig();
+    ready = await fetchConnectConfig(session);
+    if (!session.holds('after the configuration and rules')) return;
   }
   if (!ready) {
     writeAppLog('重新获取配置失败，准备断开加速');
@@ -170,11 +196,13 @@ export async function updateConnect(controller?: HomeControllerLike): Promise<vo
   if (platform().os === 'windows') {
     onReconnectStarted();
     await stopAccelerate();
-    void restartConnection(controller);
+    if (!session.holds('after the stop')) return;
+    void restartConnection(controller, session);
     return;
   }
   try {
-    await writeCoreConfig();
+    await writeCoreConfig(session);
+    if (!session.holds('after the document write')) return;
     await nativeUpdateConnect();
   } catch (error) {
     // The running connection keeps its previous document.
@@ -183,12 +211,12 @@ export async function updateConnect(controller?: HomeControllerLike): Promise<vo
 }
 
 // The Windows restart after a reconnect's stop; a failure ends disconnected like a refused start.
-async function restartConnection(controller: HomeControllerLike): Promise<void> {
+async function restartConnection(controller: HomeControllerLike, session: SessionGuard): Promise<void> {
   try {
-    await startConnection(controller);
+    await startConnection(controller, session);
   } catch (error) {
     writeAppLog(`startConnection failed: ${errorText(error)}`, LogLevel.error);
-    onStartRefused();
+    if (session.holds('before the failure was shown')) onStartRefused();
   }
 }
 
@@ -214,7 +242,8 @@ export async function switchConnectType(controller?: HomeControllerLike): Promis
     writeAppLog('switchConnectType GlobalState is Connected');
     await updateConnect(controller);
   } else {
-    writeAppLog(`WTF！！！！！当前状态为${state.value}`);
+    // ConnectState has no text form of its own: the line carries the object's default one.
+    writeAppLog(`WTF！！！！！当前状态为${Object.prototype.toString.call(state)}`);
     showToast('WTF！！！！WTF！！！！WTF！！！！WTF！！！！WTF！！！！');
   }
 }

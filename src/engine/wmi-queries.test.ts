@@ -55,14 +55,28 @@ describe('queryWmiProperty', () => {
 });
 
 describe('the WMI stand-in', () => {
-  it('answers the three machine facts from this machine by default', async () => {
+  it("answers the three machine facts from the home's made-up Windows machine by default", async () => {
     await windowsWith();
     const { queryWindowsVersion, queryMachineUuid, queryBoardManufacturer } = await import('./wmi-queries');
-    expect(await queryWindowsVersion()).toBe(os.release());
+    expect(await queryWindowsVersion()).toMatch(/^10\.0\.\d{5}$/);
+    expect(await queryWindowsVersion()).not.toBe(os.release());
     expect(await queryMachineUuid()).toMatch(
       /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/,
     );
-    expect((await queryBoardManufacturer()).length).toBeGreaterThan(0);
+    expect(await queryBoardManufacturer()).not.toBe('');
+    expect(await queryBoardManufacturer()).not.toBe('Unknown');
+  });
+
+  it('names the edition in its caption and the build of its version', async () => {
+    await windowsWith();
+    app!.context.deviceProfile.change({ osName: 'Microsoft Windows 10 Home', osVersion: '10.0.19045' });
+    expect(
+      await app!.test.platform.wmi.query('select * from Win32_OperatingSystem', [
+        'Caption',
+        'Version',
+        'BuildNumber',
+      ]),
+    ).toEqual([{ Caption: 'Microsoft Windows 10 Home', Version: '10.0.19045', BuildNumber: '19045' }]);
   });
 
   it('is refused off Windows', async () => {

@@ -10,9 +10,13 @@ export function locationKey(node: LocationNode): string {
   return `${part(node.KNodeCode)}_${part(node.country)}_${part(node.city)}`;
 }
 
-/** A favourite's key; its "area" stands for the node's country. */
+/**
+ * A favourite's key; its "area" stands for the node's country. A key the service left out counts as
+ * missing, so one incomplete entry cannot empty the whole list.
+ */
 export function favoriteKey(favorite: FavoriteLocation): string {
-  return `${part(favorite.knode_code)}_${part(favorite.area)}_${part(favorite.city)}`;
+  const field = (key: 'knode_code' | 'area' | 'city') => (favorite.isSet(key) ? favorite[key] : null);
+  return `${part(field('knode_code'))}_${part(field('area'))}_${part(field('city'))}`;
 }
 
 /** Whether the node is the stored location (same code, country and city); false without a node. */

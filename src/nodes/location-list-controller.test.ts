@@ -140,6 +140,15 @@ describe('setLocationLists', () => {
       favourites: [{ knode_code: 'A', area: null, city: 'Tokyo' }],
       favourite: [0],
     },
+    {
+      name: 'a favourite without "area" marks nothing and keeps the others',
+      nodes: [node('A', 'Japan', 'Tokyo'), node('B', 'Japan', 'Osaka')],
+      favourites: [
+        { knode_code: 'A', city: 'Tokyo' },
+        { knode_code: 'B', area: 'Japan', city: 'Osaka' },
+      ],
+      favourite: [1],
+    },
     { name: 'no favourites list', nodes: [node('A', 'Japan', 'Tokyo')], favourites: null, favourite: [] },
   ])('$name', async ({ nodes, favourites, favourite }) => {
     h = await start();

@@ -473,13 +473,58 @@ describe('devices', () => {
     expect(h.loadingShows()).toBe(false);
   });
 
-  it('a device id that is not a number is not sent and the loading closes', async () => {
+  it.each([
+    { name: 'not a number', entry: { deviceID: 'abc', code: 'x' } },
+    { name: 'missing', entry: { code: 'x' } },
+  ])('a device id that is $name is not sent, the loading closes and it is logged', async ({ entry }) => {
     await start();
     const page = devicesPage() as unknown as Parameters<typeof h.flows.loadDevices>[0];
-    const device = h.models.DeviceInfo.fromJson({ deviceID: 'abc', code: 'x' });
+    const device = h.models.DeviceInfo.fromJson(entry);
     await h.flows.takeDeviceOffline(page, device);
     expect(h.requestsTo('/V2Offline')).toEqual([]);
     expect(h.loadingShows()).toBe(false);
+    expect(h.toasts()).toEqual(['error']);
+    expect(await h.readLog()).toMatch(/has no numeric id; not taken offline/);
+  });
+
+  it('an entry without "code" is listed with the others, never as this device, and logged', async () => {
+    await start();
+    const account = newAccount();
+    await signInWithForm(account.email, account.password);
+    const deviceCode = await (await import('./device-identity')).getDeviceCode();
+    const entry = (fields: Record<string, unknown>) => ({
+      deviceID: '7',
+      isOnline: false,
+      name: 'Desk',
+      os: 'macOS',
+      type: 'macos',
+      updatedAt: 1,
+      userUuid: 'u',
+      loginDate: 1,
+      ...fields,
+    });
+    service.setFault(
+      '/device/list',
+      {
+        kind: 'reply',
+        body: {
+          code: 'SUCCESS',
+          msg: 'success',
+          success: true,
+          data: [entry({ name: 'Nameless code' }), entry({ code: deviceCode, deviceID: '8', name: 'This' })],
+        },
+      },
+      { times: 1 },
+    );
+    const page = devicesPage() as unknown as Parameters<typeof h.flows.loadDevices>[0];
+    await h.flows.loadDevices(page);
+    await h.until(() => page.state.devices.value.length === 2, 'the device list');
+    expect(page.state.devices.value.map((d) => [d.name, d.isCurrent])).toEqual([
+      ['This', true],
+      ['Nameless code', false],
+    ]);
+    expect(h.loadingShows()).toBe(false);
+    expect(await h.readLog()).toContain('device list: 1 entries without "code"');
   });
 });
 

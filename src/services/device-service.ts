@@ -7,6 +7,8 @@ import { currentUser } from '../state/current-user';
 import { dismissDialog, showLoading, showToast } from '../ui/overlays';
 import { getDeviceCode } from './device-identity';
 import { replyData } from './reply-data';
+import { started } from '../log/started';
+import { errorText } from '../log/error-text';
 
 /** What the device flows read and write of the devices page's controller. */
 export interface DevicesPage {
@@ -16,21 +18,34 @@ export interface DevicesPage {
 /** Run when the page starts and after a device went offline. */
 export async function loadDevices(page: DevicesPage): Promise<void> {
   showLoading();
-  const result = await deviceApi().requestDeviceList();
-  if (isSuccess(result)) {
-    const list = replyData(result, deviceListResponseFromJson, 'device list');
-    // Not awaited: the list shows just after the loading overlay closes.
-    if (list !== null) void markCurrentDevice(page, list).catch(() => undefined);
-  } else {
-    showToast(result.message || '');
+  try {
+    const result = await deviceApi().requestDeviceList();
+    if (isSuccess(result)) {
+      const list = replyData(result, deviceListResponseFromJson, 'device list');
+      // Not awaited: the list shows just after the loading overlay closes.
+      if (list !== null) started('markCurrentDevice', markCurrentDevice(page, list));
+    } else {
+      showToast(result.message || '');
+    }
+  } finally {
+    void dismissDialog();
   }
-  void dismissDialog();
 }
 
-/** Marks this device and puts it first; without it the service's order stays. */
+/**
+ * Marks this device and puts it first; without it the service's order stays. An entry without "code" is
+ * shown all the same, only never as this device.
+ */
 export async function markCurrentDevice(page: DevicesPage, list: DeviceInfo[]): Promise<void> {
-  const code = await getDeviceCode();
-  const index = list.findIndex((device) => device.code === code);
+  let code: string | null = null;
+  try {
+    code = await getDeviceCode();
+  } catch (error) {
+    writeAppLog(`device list: this device's code is unknown: ${errorText(error)}`);
+  }
+  const withoutCode = list.filter((device) => !device.isSet('code')).length;
+  if (withoutCode > 0) writeAppLog(`device list: ${withoutCode} entries without "code"`);
+  const index = code === null ? -1 : list.findIndex((device) => device.isSet('code') && device.code === code);
   const ordered = [...list];
   if (index >= 0) {
     const [current] = ordered.splice(index, 1);
@@ -43,7 +58,8 @@ export async function markCurrentDevice(page: DevicesPage, list: DeviceInfo[]): 
 /** Signs another device out of the account (after the page's confirmation). */
 export async function takeDeviceOffline(page: DevicesPage, device: DeviceInfo): Promise<void> {
   showLoading();
-  const idText = String(device.deviceID ?? '').trim();
+  // An entry the service sent without "deviceID" has no id to send.
+  const idText = (device.isSet('deviceID') ? String(device.deviceID ?? '') : '').trim();
   if (!/^-?\d+$/.test(idText)) {
     // The service only takes whole numbers; nothing is sent for anything else.
     writeAppLog(`device ${idText} has no numeric id; not taken offline`);
@@ -51,10 +67,14 @@ export async function takeDeviceOffline(page: DevicesPage, device: DeviceInfo): 
     showToast('error');
     return;
   }
-  const result = await baseClientUserApi().requestDevicesOffline(currentUser.value?.token ?? '', 'xtoken', [
-    Number.parseInt(idText, 10),
-  ]);
-  await dismissDialog();
+  let result;
+  try {
+    result = await baseClientUserApi().requestDevicesOffline(currentUser.value?.token ?? '', 'xtoken', [
+      Number.parseInt(idText, 10),
+    ]);
+  } finally {
+    await dismissDialog();
+  }
   if (isSuccess(result)) await loadDevices(page);
   else showToast(result.message || '');
 }

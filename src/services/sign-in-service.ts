@@ -8,6 +8,7 @@ import { dismissDialog, showLoading, showToast } from '../ui/overlays';
 import { performSignIn } from './sign-in';
 import { isValidEmail } from './validation';
 import { errorText } from '../log/error-text';
+import { started } from '../log/started';
 
 export { startSignIn, performSignIn, onSignInSuccess, handleSignInCallback } from './sign-in';
 
@@ -62,11 +63,7 @@ export function saveSignInCredentials(page: SignInPage): void {
   // A field holding the stored text was sent as it is; encrypting it again would save a password that the
   // next prefill decrypts only half-way, and that sign-in would then be refused.
   savedCredentials.savedPassword = typed === stored ? stored : encryptText(typed);
-  started(setString(settingsKeys.account, savedCredentials.savedAccount));
-  started(setString(settingsKeys.password, savedCredentials.savedPassword));
+  started('saving the sign-in account', setString(settingsKeys.account, savedCredentials.savedAccount));
+  started('saving the sign-in password', setString(settingsKeys.password, savedCredentials.savedPassword));
   popUntil(isMainRoute);
-}
-
-function started(write: Promise<boolean>): void {
-  void write.catch((error: unknown) => writeAppLog(`saving the sign-in failed: ${errorText(error)}`));
 }

@@ -258,6 +258,7 @@ describe('Windows self-update', () => {
         ...record({ versionName: '9.9.9', downloadURL: `${service.url}/download/${name}` }),
         type: 'windows',
         apkMd5: md5Hex(updatePackage(name)),
+        apkSize: updatePackage(name).length,
         ...overrides,
       },
     ]);
@@ -267,38 +268,47 @@ describe('Windows self-update', () => {
     for (let i = 0; i < 200 && !(await check()); i++) await settle();
   }
 
-  it('downloads, checks and unpacks the package, moves "update" aside and runs the updater with quoted paths', async () => {
-    const { update, openDialogs, real, commands, windowDestroyed } = await windowsApp();
-    publish();
-    await update.checkForUpdate();
-    await props<ConfirmDialogProps>(openDialogs()[0]).onConfirm();
-    const [dialog] = openDialogs();
-    expect(dialog.dismissOnBack).toBe(false);
-    expect(dialog.dismissOnMaskTap).toBe(false);
-    const { state } = props<{ state: InstanceType<typeof update.UpdateState> }>(dialog);
-    await untilSettled(windowDestroyed);
-    expect(await windowDestroyed()).toBe(true);
-    expect(state.progress.value).toBe(1);
-    expect(await commands()).toEqual([
-      `"${install}\\updateBackup\\TuvexUpdate.exe" "${install}\\new_version" "${install}\\new_version\\new_version.zip"`,
-    ]);
-    expect(fs.existsSync(real('update'))).toBe(false);
-    expect(fs.existsSync(real('updateBackup\\TuvexUpdate.exe'))).toBe(true);
-    expect(fs.readFileSync(real('new_version\\README.txt'), 'utf8')).toContain('tuvex-windows-9.9.9.zip');
-    expect(fs.existsSync(real('new_version\\new_version.zip'))).toBe(true);
-  });
+  it.each([
+    { sized: 'with its size announced', overrides: {} },
+    { sized: 'without a size (the MD5 alone decides)', overrides: { apkSize: undefined } },
+  ])(
+    '$sized: downloads, checks and unpacks the package, moves "update" aside and runs the updater with quoted paths',
+    async ({ overrides }) => {
+      const { update, openDialogs, real, commands, windowDestroyed } = await windowsApp();
+      publish('tuvex-windows-9.9.9.zip', overrides);
+      await update.checkForUpdate();
+      await props<ConfirmDialogProps>(openDialogs()[0]).onConfirm();
+      const [dialog] = openDialogs();
+      expect(dialog.dismissOnBack).toBe(false);
+      expect(dialog.dismissOnMaskTap).toBe(false);
+      const { state } = props<{ state: InstanceType<typeof update.UpdateState> }>(dialog);
+      await untilSettled(windowDestroyed);
+      expect(await windowDestroyed()).toBe(true);
+      expect(state.progress.value).toBe(1);
+      expect(await commands()).toEqual([
+        `"${install}\\updateBackup\\TuvexUpdate.exe" "${install}\\new_version" "${install}\\new_version\\new_version.zip"`,
+      ]);
+      expect(fs.existsSync(real('update'))).toBe(false);
+      expect(fs.existsSync(real('updateBackup\\TuvexUpdate.exe'))).toBe(true);
+      expect(fs.readFileSync(real('new_version\\README.txt'), 'utf8')).toContain('tuvex-windows-9.9.9.zip');
+      expect(fs.existsSync(real('new_version\\new_version.zip'))).toBe(true);
+    },
+  );
 
+  const packageSize = updatePackage('tuvex-windows-9.9.9.zip').length;
   it.each([
     { what: 'a package whose MD5 differs from the announced one', fault: false, md5: '0'.repeat(32) },
     { what: 'a package without an announced MD5', fault: false, md5: '' },
+    { what: 'a package whose size differs from the announced one', fault: false, size: packageSize + 1 },
     { what: 'a failed download', fault: true, md5: null },
-  ])('$what: "Download error", dialog closed, no updater; forced quits', async ({ fault, md5 }) => {
+  ])('$what: "Download error", dialog closed, no updater; forced quits', async ({ fault, md5, size }) => {
     const { update, openDialogs, real, commands, windowDestroyed, h } = await windowsApp();
-    publish('tuvex-windows-9.9.9.zip', md5 === null ? {} : { apkMd5: md5 });
+    publish('tuvex-windows-9.9.9.zip', typeof md5 === 'string' ? { apkMd5: md5 } : {});
     if (fault) service.setFault(/\/download\//, { kind: 'error', status: 500, code: 'ERR_SERVER' });
     const info = (await import('../models')).VersionInfo.fromJson({
       ...record({ versionName: '9.9.9', downloadURL: `${service.url}/download/tuvex-windows-9.9.9.zip` }),
-      apkMd5: md5 ?? md5Hex(updatePackage('tuvex-windows-9.9.9.zip')),
+      apkMd5: typeof md5 === 'string' ? md5 : md5Hex(updatePackage('tuvex-windows-9.9.9.zip')),
+      apkSize: size ?? packageSize,
     });
     update.showUpdateDialog(info, '001');
     props<MessageDialogProps>(openDialogs()[0]).onOk();

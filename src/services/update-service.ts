@@ -147,19 +147,21 @@ export async function checkUpdateFromAbout(): Promise<void> {
 export function showUpdateDialog(info: VersionInfo, kind: UpdateKind, skip?: () => void): void {
   const title = 'App Update';
   const content = info.modifyContent;
-  // The package's checksum travels with the address, so nothing unchecked reaches the updater.
-  const packageMd5 = info.apkMd5;
+  // The package's checksum and size travel with the address, so nothing unchecked reaches the updater.
+  // Without an MD5 the package check refuses it; without a size the MD5 alone decides.
+  const packageMd5 = info.isSet('apkMd5') ? info.apkMd5 : '';
+  const packageSize = info.isSet('apkSize') && typeof info.apkSize === 'number' ? info.apkSize : null;
   if (kind === '001') {
     showMessageDialog(content, {
       title,
       dismissible: false,
-      onConfirm: () => void startUpdate(info.downloadURL, true, packageMd5),
+      onConfirm: () => void startUpdate(info.downloadURL, true, packageMd5, packageSize),
     });
     return;
   }
   showConfirmDialog(
     () => skip?.(),
-    () => startUpdate(info.downloadURL, false, packageMd5),
+    () => startUpdate(info.downloadURL, false, packageMd5, packageSize),
     { title, content, dismissible: false },
   );
 }
@@ -176,11 +178,16 @@ function pathOf(address: string): string {
  * Leaves for the update: the connection is closed first; Windows downloads, the others open a page. The
  * offer's button has already closed the offer; closing again here would take the dialog below it.
  */
-export async function startUpdate(address: string, forced: boolean, packageMd5 = ''): Promise<void> {
+export async function startUpdate(
+  address: string,
+  forced: boolean,
+  packageMd5 = '',
+  packageSize: number | null = null,
+): Promise<void> {
   await closeConnectionBeforeLeaving();
   const os = platform().os;
   if (os === 'windows') {
-    showDesktopUpdateDialog(address, forced, packageMd5);
+    showDesktopUpdateDialog(address, forced, packageMd5, packageSize);
     return;
   }
   const target =
@@ -251,6 +258,8 @@ export class UpdateController extends Controller {
     readonly state: UpdateState,
     /** What the service says the package's MD5 is. */
     readonly packageMd5: string = '',
+    /** What the service says the package's size in bytes is; null when it does not say. */
+    readonly packageSize: number | null = null,
   ) {
     super();
   }
@@ -263,9 +272,14 @@ export class UpdateController extends Controller {
 }
 
 /** Windows: the download dialog; neither the mask nor the back key closes it. */
-export function showDesktopUpdateDialog(address: string, forced: boolean, packageMd5 = ''): void {
+export function showDesktopUpdateDialog(
+  address: string,
+  forced: boolean,
+  packageMd5 = '',
+  packageSize: number | null = null,
+): void {
   const container = appContainer();
-  const controller = new UpdateController(address, forced, new UpdateState(), packageMd5);
+  const controller = new UpdateController(address, forced, new UpdateState(), packageMd5, packageSize);
   showDialog(createElement(UpdateDialog, { state: controller.state }), {
     dismissOnMaskTap: false,
     dismissOnBack: false,
@@ -303,10 +317,21 @@ function safeEntryParts(name: string): string[] | null {
   return parts;
 }
 
-/** Checks the package against the service's MD5 and unpacks it beside itself; false when it must not be used. */
-async function unpackPackage(paths: UpdatePaths, packageMd5: string): Promise<boolean> {
+/**
+ * Checks the package against the service's MD5 and size (when given) and unpacks it beside itself; false
+ * when it must not be used.
+ */
+async function unpackPackage(
+  paths: UpdatePaths,
+  packageMd5: string,
+  packageSize: number | null,
+): Promise<boolean> {
   const { files, pathSeparator } = platform();
   const bytes = await files.readBytes(paths.updatePackagePath);
+  if (packageSize !== null && bytes.length !== packageSize) {
+    writeAppLog(`update package refused: ${bytes.length} bytes, announced ${packageSize}`);
+    return false;
+  }
   const digest = bytesToHex(md5(bytes));
   if (packageMd5.trim() === '' || digest !== packageMd5.trim().toLowerCase()) {
     writeAppLog(`update package refused: MD5 ${digest}, announced "${packageMd5}"`);
@@ -355,7 +380,7 @@ export async function downloadUpdate(controller: UpdateController): Promise<void
   }
   let usable = false;
   try {
-    usable = await unpackPackage(paths, controller.packageMd5);
+    usable = await unpackPackage(paths, controller.packageMd5, controller.packageSize);
   } catch (error) {
     writeAppLog(`update package unreadable: ${String(error)}`);
   }

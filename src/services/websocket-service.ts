@@ -7,19 +7,12 @@ import { currentUser } from '../state/current-user';
 import { globalState } from '../state/global-state';
 import { SignState } from '../state/sign-state';
 import { getDeviceCode } from './device-identity';
+import { offlineAcknowledgement, pushProtocol } from './push-protocol';
+import { webSocketAddress } from './web-socket-address';
 import { WebSocketClient, type PushMessage } from './web-socket-client';
 
 export { WebSocketClient } from './web-socket-client';
-
-/** The service's push protocol. */
-export const pushProtocol = {
-  /** A text holding this is an offline notice to acknowledge. */
-  offlineAckMarker: 'DEVICE_OFFLINE_CONFIRM',
-  /** A text holding this is an offline notice without acknowledgement. */
-  offlineMarker: 'DEVICE_OFFLINE_NOTICE',
-  /** Written bare into the acknowledgement {"code":…}. */
-  offlineAckCode: 1001,
-} as const;
+export { pushProtocol } from './push-protocol';
 
 let client: WebSocketClient | null = null;
 
@@ -42,15 +35,19 @@ function isPhone(): boolean {
 export async function connectWebSocket(): Promise<void> {
   if (isPhone()) return;
   const user = currentUser.value;
-  const email = user?.email ?? '';
-  const companyID = user?.companyID ?? -1;
-  const groupID = user?.groupID ?? -1;
-  const uuid = user?.uuid ?? '';
   const deviceCode = await getDeviceCode();
-  const token = currentUserToken();
-  // The service reads the ids as they are; nothing is percent-encoded.
-  const url = `${getWebSocketUrl()}?userIds=${email}_${companyID}_${groupID}_${deviceCode}`;
-  await webSocketClient().connect(url, { 'x-token': token, 'x-user-id': uuid }, onPushMessage);
+  const { url, headers } = webSocketAddress(
+    getWebSocketUrl(),
+    {
+      email: user?.email,
+      companyID: user?.companyID,
+      groupID: user?.groupID,
+      uuid: user?.uuid,
+      token: currentUserToken(),
+    },
+    deviceCode,
+  );
+  await webSocketClient().connect(url, headers, onPushMessage);
 }
 
 export function sendWebSocketMessage(text: string): void {
@@ -75,12 +72,12 @@ export class PushMessageHandler {
   onPushMessage(message: PushMessage): void {
     writeAppLog(`接收到消息----${messageText(message)}`);
     if (typeof message !== 'string') return;
-    const { offlineAckMarker, offlineMarker, offlineAckCode } = pushProtocol;
+    const { offlineAckMarker, offlineMarker } = pushProtocol;
     if (message.includes(offlineAckMarker)) {
       writeAppLog(`接收到离线${offlineAckMarker}`);
       writeAppLog('websocket_发送离线确认code');
       // Before the state changes: the offline fan-out closes the channel at once.
-      sendWebSocketMessage(`{"code":${offlineAckCode}}`);
+      sendWebSocketMessage(offlineAcknowledgement());
       globalState.signState.value = SignState.offLine;
     }
     if (message.includes(offlineMarker)) {

@@ -10,8 +10,4 @@ export class ConnectState {
   equals(other: unknown): boolean {
     return other instanceof ConnectState && other.value === this.value;
   }
-
-  toString(): string {
-    return String(this.value);
-  }
 }

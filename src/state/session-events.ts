@@ -7,15 +7,20 @@ import { translate } from '../i18n/translate';
 import { currentRoutePath, isMainRoute, popUntil } from '../ui/navigator';
 import { dismissDialog, showMessageDialog } from '../ui/overlays';
 import { saveUserInfo } from '../storage/app-files';
-import { removeSelectedLocation } from '../storage/key-value-store';
+import { forgetSelectedLocation } from '../nodes/selected-location';
 import { ConnectState } from './connect-state';
 import { currentUser } from './current-user';
 import { globalState } from './global-state';
 import { SignState } from './sign-state';
 import { started } from '../log/started';
+import { endSession } from './session';
 
-/** The sign-state watcher: any state but signIn ends the session here (offLine says so first). */
+/**
+ * The sign-state watcher: every change ends the session that running flows started for (a new sign-in
+ * too); any state but signIn also ends it here (offLine says so first).
+ */
 export function onSignStateChanged(state: SignState): void {
+  endSession();
   if (state.equals(SignState.signIn)) return;
   if (state.equals(SignState.offLine)) {
     showMessageDialog(translate('offline'), {
@@ -43,7 +48,7 @@ export function clearUserData(): void {
   connectionCaches.cachedPickUpPointConfig = null;
   connectionCaches.cachedGroupRule = null;
   started('clearing userInfo.json', saveUserInfo());
-  started('removeSelectedLocation', removeSelectedLocation());
+  started('removeSelectedLocation', forgetSelectedLocation());
   started('clearCoreConfig', clearCoreConfig());
 }
 

@@ -1,19 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoAccount, startFakeService, type FakeService } from '../../../fake-service/fake-service';
 import { signInAs, startPagesHarness, type PagesHarness } from '../account/test-support/pages-harness';
 
 let service: FakeService;
 let h: PagesHarness;
 
-beforeAll(async () => {
+// A service of its own per test: every test platform is a new device, which would stay on the account.
+beforeEach(async () => {
   service = await startFakeService({ port: 0, log: () => undefined });
 });
 afterEach(async () => {
   if (h) h.state.currentUser.value = null;
   await h?.dispose();
   vi.restoreAllMocks();
+  await service.close();
 });
-afterAll(() => service.close());
 
 interface ConfirmProps {
   content: string;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshApp, type FreshApp } from '../../app/test-support/fresh-app';
+import type { PlatformOs } from '../../platform/host-info';
 
 let app: FreshApp | null = null;
 
@@ -15,12 +16,16 @@ afterEach(async () => {
 
 const stubPage = () => null;
 
+type State = typeof import('../../state/global-state');
+type Api = typeof import('../../api/map-request-error');
+
 /** A home controller in a fresh app on Android, with the sign-in entry, update check and switch recorded. */
 async function home(
   sign: 'signIn' | 'signOut' | 'offLine' = 'signIn',
   connect?: (controller: unknown) => Promise<void>,
+  os: PlatformOs = 'android',
 ) {
-  app = await freshApp({ os: 'android' });
+  app = await freshApp({ os });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const startSignIn = vi.fn();
   const checkForUpdate = vi.fn(async () => undefined);
@@ -65,6 +70,7 @@ async function home(
     readLog,
     store,
     LocationNode,
+    UserInfo,
     ...homeModule,
   };
 }
@@ -164,6 +170,41 @@ describe('_clickLocation', () => {
     expect(controller.state.selectedLocation.value?.city).toBe('Tokyo');
     expect(switchConnectType).toHaveBeenCalledWith(controller);
   });
+});
+
+describe('the location row after the session ends', () => {
+  const ways = [
+    { way: 'sign-out', end: (s: State) => (s.globalState.signState.value = s.SignState.signOut) },
+    { way: 'device taken offline', end: (s: State) => (s.globalState.signState.value = s.SignState.offLine) },
+    { way: 'token expiry', end: (_s: State, api: Api) => api.handleServerCode('ERR_TOKEN_EXPIRED') },
+    { way: 'password changed', end: (_s: State, api: Api) => api.handleServerCode('PWD_HAS_MODIFIED') },
+  ];
+  const oses: PlatformOs[] = ['android', 'ios', 'macos', 'windows', 'linux'];
+  it.each(oses.flatMap((os) => ways.map((way) => ({ os, ...way }))))(
+    '$os, $way: shows smart mode, as the next connection will use',
+    async ({ os, end }) => {
+      const { controller, state, LocationNode, UserInfo } = await home('signIn', undefined, os);
+      const selection = await import('../../nodes/selected-location');
+      const api = await import('../../api/map-request-error');
+      state.globalState.startSessionWorkers();
+      const tokyo = new LocationNode({ KNodeCode: 'KN-JP-TYO-01', country: 'Japan', city: 'Tokyo' });
+      // The list page's apply: the row follows at once.
+      await selection.saveSelectedLocation(tokyo);
+      expect(controller.state.selectedLocation.value?.country).toBe('Japan');
+
+      end(state, api);
+      expect(controller.state.selectedLocation.value).toBeNull();
+      expect(selection.loadSelectedLocation()).toBeNull();
+
+      // Signed in again, the row still shows what the stored choice says.
+      state.currentUser.value = new UserInfo({ token: 't2', email: 'demo@tuvex.test' });
+      state.globalState.signState.value = state.SignState.signIn;
+      expect(controller.state.selectedLocation.value).toBeNull();
+      controller.onClose();
+      await selection.saveSelectedLocation(tokyo);
+      expect(controller.state.selectedLocation.value).toBeNull();
+    },
+  );
 });
 
 describe('the home refresh', () => {

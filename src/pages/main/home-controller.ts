@@ -5,7 +5,7 @@ import {
   switchConnectType,
 } from '../../engine/connection-control';
 import { writeAppLog } from '../../log/write-app-log';
-import { loadSelectedLocation } from '../../nodes/selected-location';
+import { loadSelectedLocation, storedSelection } from '../../nodes/selected-location';
 import { startSignIn } from '../../services/sign-in';
 import { checkForUpdate } from '../../services/update-service';
 import {
@@ -52,6 +52,7 @@ export class HomeController extends Controller {
   /** The sign-state watcher's subscription. */
   signStateWorker: (() => void) | null = null;
   private configUpdateWorker: (() => void) | null = null;
+  private selectionWorker: (() => void) | null = null;
   readonly mainController: MainController | undefined;
 
   constructor(readonly state: HomeState) {
@@ -68,6 +69,8 @@ export class HomeController extends Controller {
     this.configUpdateWorker = globalState.configUpdateRequested.subscribe((requested) =>
       onConfigUpdateRequested(this, requested),
     );
+    // The location row shows the stored choice, also when a sign-out forgets it.
+    this.selectionWorker = storedSelection.subscribe((node) => (this.state.selectedLocation.value = node));
   }
 
   override onReady(): void {
@@ -91,6 +94,8 @@ export class HomeController extends Controller {
     this.signStateWorker = null;
     this.configUpdateWorker?.();
     this.configUpdateWorker = null;
+    this.selectionWorker?.();
+    this.selectionWorker = null;
   }
 
   async refreshOnHomeShown(): Promise<void> {
