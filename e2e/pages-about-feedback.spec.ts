@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { updatePackage } from '../fake-service/fake-service';
 import { md5Hex } from '../fake-service/service-cipher';
+import { browserGet } from '../host/testing/browser-request';
 import { expect, test } from './fixtures';
 import {
   currentPath,
@@ -92,10 +93,12 @@ test('after a sign-in the push channel opens; an offline notice is acknowledged 
   await expect(page.getByTestId('home-tab')).toBeVisible();
   await page.getByTestId('connect-button').click();
   await page.getByTestId('confirm-dialog-confirm').click();
-  const code = (await openedSignInUrl(host)).searchParams.get('code')!;
-  const { scheme } = JSON.parse(fake.decryptText(code)) as { scheme: string };
+  const address = await openedSignInUrl(host);
+  const { scheme } = JSON.parse(fake.decryptText(address.searchParams.get('code')!)) as { scheme: string };
   const { token, type } = fake.issueBrowserToken('demo@tuvex.test');
-  await fetch(`${scheme}auth/callback?token=${token}&type=${type}`);
+  // The browser's return: a navigation that brings back the sign-in address's state.
+  const state = address.searchParams.get('state')!;
+  await browserGet(`${scheme}auth/callback?token=${token}&type=${type}&state=${state}`);
 
   await expect.poll(() => fake.openSockets().filter((s) => s.uuid === demoUuid).length).toBe(1);
   const [socket] = fake.openSockets();

@@ -71,12 +71,38 @@ test.describe('Windows', () => {
     await expect(page.getByTestId('home-tab')).toBeVisible();
     await page.getByTestId('connect-button').click();
     await page.getByTestId('confirm-dialog-confirm').click();
-    const code = (await openedSignInUrl(host)).searchParams.get('code')!;
-    const { scheme } = JSON.parse(host.fake.decryptText(code)) as { scheme: string };
+    const address = await openedSignInUrl(host);
+    const { scheme } = JSON.parse(host.fake.decryptText(address.searchParams.get('code')!)) as {
+      scheme: string;
+    };
     expect(scheme).toMatch(/^http:\/\/localhost:\d+\/$/);
-    const { token, type } = host.fake.issueBrowserToken('demo@tuvex.test');
-    const reply = await fetch(`${scheme}auth/callback?token=${token}&type=${type}`);
-    expect(await reply.text()).toContain('Login is successful, you can close this page!');
+    expect(address.searchParams.get('state')).toMatch(/^[0-9a-f]{32}$/);
+
+    // Another page of the same browser that found the port: its requests are refused and the wait goes on.
+    const stranger = await page.context().newPage();
+    const { token, type } = host.fake.issueBrowserToken('team@tuvex.test');
+    const forged = `${scheme}auth/callback?token=${token}&type=${type}`;
+    await stranger.goto(`${address.origin}/getIpInfo`);
+    await stranger.evaluate(
+      (url) =>
+        fetch(url, { mode: 'no-cors' }).then(
+          () => undefined,
+          () => undefined,
+        ),
+      forged,
+    );
+    const navigated = await stranger.goto(forged);
+    expect(navigated?.status()).toBe(403);
+    await stranger.close();
+
+    // The user signs in on the page the app opened; it returns to the app with the state.
+    const browser = await page.context().newPage();
+    await browser.goto(address.href);
+    await browser.locator('#email').fill('demo@tuvex.test');
+    await browser.locator('#password').fill('Demo1234');
+    await browser.locator('#password-form button[type="submit"]').click();
+    await expect(browser.locator('body')).toContainText('Login is successful, you can close this page!');
     await expectSignedInAs(page, 'demo@tuvex.test');
+    await browser.close();
   });
 });

@@ -739,7 +739,10 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
       } catch (error) {
         return html(400, renderProblemPage((error as Error).message));
       }
-      return html(200, renderSignInPage({ code: decodeURIComponentSafe(code!) }));
+      return html(
+        200,
+        renderSignInPage({ code: decodeURIComponentSafe(code!), state: ctx.query.get('state') }),
+      );
     },
     'POST /signin': (ctx) => {
       const form = new URLSearchParams(ctx.bytes.toString('utf8'));
@@ -752,8 +755,9 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
       }
       const email = (form.get('email') ?? '').trim();
       const action = form.get('action') ?? 'password';
+      const state = form.get('state');
       const again = (view: { error?: string; notice?: string }) =>
-        html(200, renderSignInPage({ code, email, ...view }));
+        html(200, renderSignInPage({ code, state, email, ...view }));
       if (!emailPattern.test(email)) return again({ error: 'Enter a valid e-mail address.' });
       let user = store.userByEmail(email);
       if (action === 'sendCode') {
@@ -772,7 +776,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
       }
       return {
         status: 302,
-        headers: { location: callbackUrl(scheme, store.issueBrowserToken(user), browserSignInType) },
+        headers: { location: callbackUrl(scheme, store.issueBrowserToken(user), browserSignInType, state) },
         contentType: 'text/plain; charset=utf-8',
         body: 'Returning to the app',
       };

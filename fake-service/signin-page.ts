@@ -16,8 +16,15 @@ export function isAllowedCallbackScheme(scheme: string): boolean {
   );
 }
 
-export function callbackUrl(scheme: string, token: string, type: string): string {
-  return `${scheme}auth/callback?token=${encodeURIComponent(token)}&type=${encodeURIComponent(type)}`;
+/** The app's return address; the sign-in address's "state", when it had one, goes back with it. */
+export function callbackUrl(
+  scheme: string,
+  token: string,
+  type: string,
+  state: string | null = null,
+): string {
+  const returned = state === null || state === '' ? '' : `&state=${encodeURIComponent(state)}`;
+  return `${scheme}auth/callback?token=${encodeURIComponent(token)}&type=${encodeURIComponent(type)}${returned}`;
 }
 
 function escapeHtml(text: string): string {
@@ -26,11 +33,14 @@ function escapeHtml(text: string): string {
 
 export function renderSignInPage(view: {
   code: string;
+  /** The app's callback state, carried through the forms. */
+  state?: string | null;
   email?: string;
   error?: string;
   notice?: string;
 }): string {
   const code = escapeHtml(view.code);
+  const state = view.state ? `<input type="hidden" name="state" value="${escapeHtml(view.state)}">` : '';
   const email = escapeHtml(view.email ?? '');
   const message = view.error
     ? `<p class="error">${escapeHtml(view.error)}</p>`
@@ -51,13 +61,13 @@ button.secondary{background:#fff;color:#1AAD19;border:1px solid #1AAD19}
 </style></head><body><main>
 <h1>Sign in to Tuvex</h1>${message}
 <form method="post" action="/signin" id="password-form">
-<input type="hidden" name="code" value="${code}"><input type="hidden" name="action" value="password">
+<input type="hidden" name="code" value="${code}">${state}<input type="hidden" name="action" value="password">
 <label for="email">E-mail</label><input id="email" name="email" type="email" value="${email}" autocomplete="username">
 <label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password">
 <button type="submit">Sign in</button>
 </form><hr>
 <form method="post" action="/signin" id="code-form">
-<input type="hidden" name="code" value="${code}">
+<input type="hidden" name="code" value="${code}">${state}
 <label for="code-email">E-mail</label><input id="code-email" name="email" type="email" value="${email}">
 <label for="signin-code">Code sent by e-mail</label><input id="signin-code" name="signInCode" inputmode="numeric">
 <button type="submit" name="action" value="code">Sign in with the code</button>

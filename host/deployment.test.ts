@@ -31,6 +31,11 @@ describe('loadDeployment', () => {
       firebaseApple: null,
     });
     expect(fromFile.firebaseAndroid?.projectId).toBe('tuvex-local');
+    // The sign-in callback's state is required unless a file says the service does not return it.
+    expect(fromFile.requireSignInState).toBe(true);
+    expect(
+      loadDeployment({ configFile: configFile('{"requireSignInState": false}'), env: {} }).requireSignInState,
+    ).toBe(false);
 
     // The option's service holds the websocket and sign-in page too, unless the environment names them.
     expect(
@@ -52,6 +57,7 @@ describe('loadDeployment', () => {
     ['{"apiBaseUrl": ', /^cannot read the deployment configuration .*config-\w+\.json: /],
     ['{"cipherKey": 5}', /^deployment setting cipherKey must be a text$/],
     ['{"cipherIv": "short"}', /^cipherKey and cipherIv must be 16 characters each$/],
+    ['{"requireSignInState": "no"}', /^deployment setting requireSignInState must be true or false$/],
     ['{"firebaseAndroid": {"apiKey": "k"}}', /^deployment setting firebaseAndroid\.appId must be a text$/],
   ])('a configuration file %s is refused with a clear message', (text, message) => {
     expect(() => loadDeployment({ configFile: configFile(text), env: {} })).toThrow(message);

@@ -8,6 +8,12 @@ function text(value: unknown, name: string): string {
   return value;
 }
 
+function flag(value: unknown, name: string, fallback: boolean): boolean {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'boolean') throw new Error(`deployment setting ${name} must be true or false`);
+  return value;
+}
+
 function optionSet(value: unknown, name: string): FirebaseOptionSet | null {
   if (value === null || value === undefined) return null;
   if (typeof value !== 'object') throw new Error(`deployment setting ${name} must be an object`);
@@ -36,6 +42,7 @@ export function parseDeployment(raw: unknown): DeploymentConfig {
     cipherIv: text(r.cipherIv, 'cipherIv'),
     firebaseAndroid: optionSet(r.firebaseAndroid, 'firebaseAndroid'),
     firebaseApple: optionSet(r.firebaseApple, 'firebaseApple'),
+    requireSignInState: flag(r.requireSignInState, 'requireSignInState', true),
   };
   if (config.cipherKey.length !== 16 || config.cipherIv.length !== 16) {
     throw new Error('cipherKey and cipherIv must be 16 characters each');

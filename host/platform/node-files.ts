@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FileStat, Files, WriteOptions } from '../../src/platform/files';
+import { maxChunkBytes, type FileStat, type Files, type WriteOptions } from '../../src/platform/files';
 import { PlatformError } from '../../src/platform/platform-error';
 import type { VirtualFs } from './virtual-fs';
 
@@ -84,6 +84,23 @@ export class NodeFiles implements Files {
     return this.guarded(p, async (real) => new Uint8Array(await fs.readFile(real)));
   }
 
+  readChunk(p: string, offset: number, length: number): Promise<Uint8Array> {
+    const whole = (value: unknown) => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+    if (!whole(offset) || !whole(length)) {
+      return Promise.reject(new PlatformError('bad-argument', 'offset and length must be whole numbers'));
+    }
+    return this.guarded(p, async (real) => {
+      const handle = await fs.open(real, 'r');
+      try {
+        const buffer = Buffer.alloc(Math.min(length, maxChunkBytes));
+        const { bytesRead } = await handle.read(buffer, 0, buffer.length, offset);
+        return new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead);
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
   writeText(p: string, text: string, options?: WriteOptions): Promise<void> {
     return this.write(p, text, options);
   }
@@ -101,9 +118,17 @@ export class NodeFiles implements Files {
   }
 
   appendText(p: string, text: string): Promise<void> {
+    return this.append(p, text);
+  }
+
+  appendBytes(p: string, bytes: Uint8Array): Promise<void> {
+    return this.append(p, bytes);
+  }
+
+  private append(p: string, data: string | Uint8Array): Promise<void> {
     return this.guarded(p, async (real) => {
       await fs.mkdir(path.dirname(real), { recursive: true });
-      await fs.appendFile(real, text, 'utf8');
+      await fs.appendFile(real, data);
     });
   }
 

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isPlatformError } from '../../src/platform/platform-error';
-import { freePort } from '../testing/free-port';
+import { onFreePort } from '../testing/free-port';
 import { NodeLoopbackHttpServer } from './node-loopback-http-server';
 
 const servers = new NodeLoopbackHttpServer();
@@ -23,11 +23,12 @@ function rawRequest(port: number, head: string): Promise<string> {
 
 describe('NodeLoopbackHttpServer', () => {
   it('keeps a request that came before the app asked, and answers it', async () => {
-    const port = await freePort();
-    const id = await servers.listen(port);
-    const reply = fetch(`http://localhost:${port}/a?b=1`);
+    const { port, value: id } = await onFreePort((free) => servers.listen(free));
+    const reply = fetch(`http://localhost:${port}/a?b=1`, { headers: { 'X-Probe': 'one' } });
     const request = await servers.nextRequest(id);
     expect(request).toMatchObject({ method: 'GET', url: `http://localhost:${port}/a?b=1` });
+    // Header names come lower-case, for the app to read the browser's fetch metadata.
+    expect(request!.headers['x-probe']).toBe('one');
     await servers.respond(id, request!.requestId, {
       status: 200,
       headers: { 'Content-Type': 'text/html' },
@@ -50,8 +51,7 @@ describe('NodeLoopbackHttpServer', () => {
       (port: number) => `http://127.0.0.1:${port}/x`,
     ],
   ])('builds the address %s from the server address', async (_name, head, expected) => {
-    const port = await freePort();
-    const id = await servers.listen(port);
+    const { port, value: id } = await onFreePort((free) => servers.listen(free));
     const done = rawRequest(port, head);
     const request = await servers.nextRequest(id);
     expect(request?.url).toBe(expected(port));
@@ -60,8 +60,7 @@ describe('NodeLoopbackHttpServer', () => {
   });
 
   it('closing ends waiting callers with null, drops open requests and frees the port', async () => {
-    const port = await freePort();
-    const id = await servers.listen(port);
+    const { port, value: id } = await onFreePort((free) => servers.listen(free));
     const waiting = servers.nextRequest(id);
     await servers.close(id);
     expect(await waiting).toBeNull();
@@ -75,8 +74,7 @@ describe('NodeLoopbackHttpServer', () => {
   });
 
   it('refuses a taken port, a bad port and an unknown request', async () => {
-    const port = await freePort();
-    const id = await servers.listen(port);
+    const { port, value: id } = await onFreePort((free) => servers.listen(free));
     expect(isPlatformError(await servers.listen(port).catch((e: unknown) => e), 'bind-failed')).toBe(true);
     expect(isPlatformError(await servers.listen(70000).catch((e: unknown) => e), 'bad-argument')).toBe(true);
     const missing = await servers

@@ -38,6 +38,14 @@ function requestedUrl(request: http.IncomingMessage, port: number): string {
   }
 }
 
+function flatHeaders(request: http.IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return headers;
+}
+
 /** Loopback HTTP servers with node:http. */
 export class NodeLoopbackHttpServer implements LoopbackHttpServer {
   private readonly servers = new Map<number, OpenServer>();
@@ -66,6 +74,7 @@ export class NodeLoopbackHttpServer implements LoopbackHttpServer {
         requestId: this.nextRequestId++,
         method: req.method ?? 'GET',
         url: requestedUrl(req, port),
+        headers: flatHeaders(req),
       };
       req.resume();
       const pending = { request, response: res };

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { httpErrorCodes } from '../../src/platform/http-client';
 import { isPlatformError } from '../../src/platform/platform-error';
 import { createTestPlatform, type TestPlatform } from '../testing/test-platform';
-import { UndiciHttpClient } from './undici-http-client';
+import { sameOriginRedirect, UndiciHttpClient } from './undici-http-client';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
@@ -132,6 +132,87 @@ describe('request', () => {
     const base = await httpServer(handler);
     const result = await failure(client.request({ method: 'GET', url: base, timeouts: { receiveMs: 300 } }));
     expect(result.code).toBe(httpErrorCodes.receiveTimeout);
+  });
+
+  it.each([
+    [
+      'a body, one byte at a time',
+      (res: http.ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        return (n: number) => res.write(String(n % 10));
+      },
+    ],
+    [
+      'the headers, one line at a time',
+      (res: http.ServerResponse) => {
+        const socket = res.socket!;
+        socket.write('HTTP/1.1 200 OK\r\n');
+        return (n: number) => socket.write(`x-slow-${n}: ${n}\r\n`);
+      },
+    ],
+  ])(
+    'a reply that trickles %s within every pause fails as a receive time-out once the whole reply took too long',
+    async (_name, begin) => {
+      const base = await httpServer((_req, res) => {
+        const next = begin(res);
+        let n = 0;
+        const timer = setInterval(() => {
+          if (res.socket?.destroyed !== false || n >= 400) clearInterval(timer);
+          else next(n++);
+        }, 50);
+        res.on('close', () => clearInterval(timer));
+      });
+      // Each pause (50 ms) is far below the receive time-out; the whole reply (20 s) far above it.
+      const result = await failure(
+        client.request({ method: 'GET', url: base, timeouts: { receiveMs: 1000 } }),
+      );
+      expect(result).toEqual({
+        code: httpErrorCodes.receiveTimeout,
+        message: 'no complete reply within 1000 ms',
+      });
+    },
+  );
+
+  it('follows a redirect on its own origin with the same headers, and no redirect to another origin', async () => {
+    const foreign: http.IncomingHttpHeaders[] = [];
+    const other = await httpServer((req, res) => {
+      foreign.push(req.headers);
+      res.end('{"data":"foreign"}');
+    });
+    const seen: { url?: string; token?: string | string[] }[] = [];
+    const base = await httpServer((req, res) => {
+      seen.push({ url: req.url, token: req.headers['x-token'] });
+      if (req.url === '/moved') res.writeHead(302, { location: '/here' }).end();
+      else if (req.url === '/away') res.writeHead(307, { location: `${other}/steal` }).end('moved');
+      else if (req.url === '/post') res.writeHead(303, { location: '/here' }).end();
+      else res.end('here');
+    });
+    const headers = { 'x-token': 'secret' };
+    expect((await client.request({ method: 'GET', url: `${base}/moved`, headers })).body).toBe('here');
+    expect(seen).toEqual([
+      { url: '/moved', token: 'secret' },
+      { url: '/here', token: 'secret' },
+    ]);
+    const away = await client.request({ method: 'GET', url: `${base}/away`, headers });
+    expect(away).toMatchObject({ status: 307, body: 'moved' });
+    expect(away.headers.location).toBe(`${other}/steal`);
+    expect(foreign).toEqual([]);
+    // Other methods get the redirect itself, as before.
+    expect((await client.request({ method: 'POST', url: `${base}/post`, headers, body: '{}' })).status).toBe(
+      303,
+    );
+  });
+
+  it.each([
+    ['http://a.example/x', 302, '/y', 'http://a.example/y'],
+    ['http://a.example/x', 301, 'http://a.example:80/z?q=1', 'http://a.example/z?q=1'],
+    ['http://a.example/x', 308, 'https://a.example/x', null],
+    ['http://a.example/x', 307, 'http://a.example:8080/x', null],
+    ['http://a.example/x', 302, '//b.example/x', null],
+    ['http://a.example/x', 200, '/y', null],
+    ['http://a.example/x', 302, '', null],
+  ])('a redirect from %s (%i) to %s leads to %s', (from, status, location, next) => {
+    expect(sameOriginRedirect(from, status, location)).toBe(next);
   });
 
   it('reports a send time-out when the server stops reading the body', async () => {
@@ -334,6 +415,30 @@ describe('download', () => {
       status: 200,
     });
     expect(await test.platform.files.readText(target)).toBe('package');
+  });
+
+  it('limits only the pauses of a download, not its whole length', async () => {
+    const base = await httpServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/zip' });
+      let n = 0;
+      const timer = setInterval(() => {
+        if (n++ < 30) res.write('x');
+        else {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 50);
+      res.on('close', () => clearInterval(timer));
+    });
+    const target = `${appDir}/slow.zip`;
+    // About 1.5 s in all, with pauses of 50 ms under a receive time-out of 1 s.
+    const result = await client.download({
+      url: base,
+      path: target,
+      requestId: 'd-slow',
+      timeouts: { receiveMs: 1000 },
+    });
+    expect(result.received).toBe(30);
   });
 
   it('reports a total of -1 without a length', async () => {

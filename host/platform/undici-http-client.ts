@@ -204,12 +204,62 @@ interface Flight {
   /** Starts or restarts the send timer. */
   sending: () => void;
   sent: () => void;
+  /** The request is out: the reply's whole budget starts now (once per request, redirects included). */
+  awaitingReply: () => void;
   end: () => void;
+}
+
+/** Called when the request has its connection and is written; undici has no such option of its own. */
+const onConnectedKey = Symbol('onConnected');
+
+type ConnectedOptions = Dispatcher.DispatchOptions & { [onConnectedKey]?: () => void };
+
+/** Tells the request's own `onConnected` when undici starts writing it on a connected socket. */
+const connectedInterceptor: Dispatcher.DispatcherComposeInterceptor = (dispatch) => (options, handler) => {
+  const onConnected = (options as ConnectedOptions)[onConnectedKey];
+  if (!onConnected) return dispatch(options, handler);
+  return dispatch(options, {
+    onRequestStart: (controller, context) => {
+      onConnected();
+      handler.onRequestStart?.(controller, context);
+    },
+    onRequestUpgrade: (controller, statusCode, headers, socket) =>
+      handler.onRequestUpgrade?.(controller, statusCode, headers, socket),
+    onResponseStart: (controller, statusCode, headers, statusMessage) =>
+      handler.onResponseStart?.(controller, statusCode, headers, statusMessage),
+    onResponseData: (controller, chunk) => handler.onResponseData?.(controller, chunk),
+    onResponseEnd: (controller, trailers) => handler.onResponseEnd?.(controller, trailers),
+    onResponseError: (controller, error) => handler.onResponseError?.(controller, error),
+  });
+};
+
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * The next address of a redirect that stays on the request's origin; null for any other reply. The app's
+ * headers (its token among them) may go only where the request was meant to go.
+ */
+export function sameOriginRedirect(from: string, status: number, location: unknown): string | null {
+  if (!redirectStatuses.has(status) || typeof location !== 'string' || location === '') return null;
+  let target: URL;
+  try {
+    target = new URL(location, from);
+  } catch {
+    return null;
+  }
+  return target.origin === new URL(from).origin ? target.href : null;
+}
+
+/** The connections of one connect time-out: the plain way, and the one that follows any redirect. */
+interface Pool {
+  agent: Dispatcher;
+  following: Dispatcher;
+  close: () => Promise<void>;
 }
 
 /** The HTTP facility on undici, with per-request time-outs reported as distinct failures. */
 export class UndiciHttpClient implements HttpClient {
-  private readonly agents = new Map<number, { agent: Agent; following: Dispatcher }>();
+  private readonly agents = new Map<number, Pool>();
   private readonly inFlight = new Map<string, AbortController>();
 
   constructor(
@@ -224,17 +274,27 @@ export class UndiciHttpClient implements HttpClient {
     if (req.body !== undefined && req.body !== null && typeof req.body !== 'string')
       throw new PlatformError('bad-argument', 'body must be a text');
     const bytes = typeof req.body === 'string' ? Buffer.from(req.body, 'utf8') : null;
-    return this.run(req.requestId, req.timeouts, async (flight, timeouts) => {
-      const response = await this.dispatch(
-        flight,
-        timeouts,
-        url,
-        method,
-        headers,
-        bytes ? [bytes] : null,
-        bytes?.length,
-      );
-      return this.readText(response);
+    return this.run(req.requestId, req.timeouts, true, async (flight, timeouts) => {
+      let current = url;
+      for (let hop = 0; ; hop++) {
+        const response = await this.dispatch(
+          flight,
+          timeouts,
+          current,
+          method,
+          headers,
+          bytes ? [bytes] : null,
+          bytes?.length,
+        );
+        // GETs follow redirects on their own origin only; other methods and other origins get the reply.
+        const next =
+          method === 'GET' && hop < maxRedirects
+            ? sameOriginRedirect(current, response.statusCode, response.headers.location)
+            : null;
+        if (next === null) return this.readText(response);
+        await response.body.dump().catch(() => undefined);
+        current = next;
+      }
     });
   }
 
@@ -265,7 +325,7 @@ export class UndiciHttpClient implements HttpClient {
     const tail = Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8');
     for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name];
     headers['content-type'] = `multipart/form-data; boundary=${boundary}`;
-    return this.run(req.requestId, req.timeouts, async (flight, timeouts) => {
+    return this.run(req.requestId, req.timeouts, true, async (flight, timeouts) => {
       async function* parts(): AsyncGenerator<Uint8Array> {
         yield head;
         for await (const chunk of createReadStream(real) as AsyncIterable<Buffer>) yield chunk;
@@ -279,6 +339,7 @@ export class UndiciHttpClient implements HttpClient {
         headers,
         parts(),
         head.length + size + tail.length,
+        false,
       );
       return this.readText(response);
     });
@@ -291,8 +352,10 @@ export class UndiciHttpClient implements HttpClient {
       throw new PlatformError('bad-argument', 'a download needs a request id');
     const requestId = req.requestId;
     const target = await this.vfs.toReal(req.path);
-    return this.run(requestId, req.timeouts, async (flight, timeouts) => {
-      const response = await this.dispatch(flight, timeouts, url, 'GET', headers, null, undefined);
+    // A package may take longer than the receive time-out as a whole; only its pauses are limited.
+    return this.run(requestId, req.timeouts, false, async (flight, timeouts) => {
+      // Download addresses often point at a mirror; the download carries no token.
+      const response = await this.dispatch(flight, timeouts, url, 'GET', headers, null, undefined, true);
       const status = response.statusCode;
       if (status < 200 || status > 299) {
         await response.body.dump().catch(() => undefined);
@@ -333,12 +396,14 @@ export class UndiciHttpClient implements HttpClient {
   async close(): Promise<void> {
     const pools = [...this.agents.values()];
     this.agents.clear();
-    await Promise.all(pools.map((pool) => pool.agent.close().catch(() => undefined)));
+    await Promise.all(pools.map((pool) => pool.close().catch(() => undefined)));
   }
 
   private async run<T>(
     requestId: string | undefined,
     given: HttpTimeouts | undefined,
+    /** The receive time-out bounds the whole reply, not only each pause in it. */
+    replyDeadline: boolean,
     body: (flight: Flight, timeouts: ResolvedTimeouts) => Promise<T>,
   ): Promise<T> {
     const timeouts = resolveTimeouts(given);
@@ -354,6 +419,9 @@ export class UndiciHttpClient implements HttpClient {
       if (sendTimer) clearTimeout(sendTimer);
       sendTimer = null;
     };
+    let replyTimer: ReturnType<typeof setTimeout> | null = null;
+    let replyStarted = false;
+    let ended = false;
     const flight: Flight = {
       signal: controller.signal,
       reason: () => (controller.signal.reason instanceof AbortReason ? controller.signal.reason : null),
@@ -368,8 +436,25 @@ export class UndiciHttpClient implements HttpClient {
         );
       },
       sent: stopSendTimer,
+      awaitingReply: () => {
+        // A body's generator may end only after the request did.
+        if (!replyDeadline || replyStarted || ended) return;
+        replyStarted = true;
+        replyTimer = setTimeout(
+          () =>
+            controller.abort(
+              new AbortReason(
+                httpErrorCodes.receiveTimeout,
+                `no complete reply within ${timeouts.receiveMs} ms`,
+              ),
+            ),
+          timeouts.receiveMs,
+        );
+      },
       end: () => {
+        ended = true;
         stopSendTimer();
+        if (replyTimer) clearTimeout(replyTimer);
         if (id !== null) this.inFlight.delete(id);
       },
     };
@@ -390,22 +475,30 @@ export class UndiciHttpClient implements HttpClient {
     headers: Record<string, string>,
     body: AsyncIterable<Uint8Array> | Iterable<Uint8Array> | null,
     length: number | undefined,
+    followRedirects = false,
   ): Promise<Dispatcher.ResponseData> {
     const finalHeaders = { ...headers };
     if (length !== undefined) finalHeaders['content-length'] = String(length);
-    return undiciRequest(url, {
+    const pool = this.poolFor(timeouts.connectMs);
+    const sent = () => {
+      flight.sent();
+      flight.awaitingReply();
+    };
+    const options = {
       method,
       headers: finalHeaders,
-      body: body ? (chunked(body, flight.sending, flight.sent) as unknown as Readable) : null,
-      // GETs follow redirects (download addresses often point at a mirror); other methods get the reply.
-      dispatcher:
-        method === 'GET'
-          ? this.poolFor(timeouts.connectMs).following
-          : this.poolFor(timeouts.connectMs).agent,
+      body: body ? (chunked(body, flight.sending, sent) as unknown as Readable) : null,
+      dispatcher: followRedirects ? pool.following : pool.agent,
       headersTimeout: timeouts.receiveMs,
       bodyTimeout: timeouts.receiveMs,
       signal: flight.signal,
-    });
+      // A body-less request is out once it has its connection; one with a body once the body is sent.
+      [onConnectedKey]: body ? undefined : flight.awaitingReply,
+    };
+    return undiciRequest(
+      url,
+      options as Parameters<typeof undiciRequest>[1],
+    ) as Promise<Dispatcher.ResponseData>;
   }
 
   private async readText(response: Dispatcher.ResponseData): Promise<HttpResponse> {
@@ -430,16 +523,23 @@ export class UndiciHttpClient implements HttpClient {
   }
 
   /** One pool per connect time-out: undici sets that time-out on the pool, the others per request. */
-  private poolFor(connectMs: number): { agent: Agent; following: Dispatcher } {
+  private poolFor(connectMs: number): Pool {
     let pool = this.agents.get(connectMs);
     if (pool) return pool;
     if (this.agents.size >= maxCachedAgents) {
-      const [oldest, old] = this.agents.entries().next().value as [number, { agent: Agent }];
+      const [oldest, old] = this.agents.entries().next().value as [number, Pool];
       this.agents.delete(oldest);
-      void old.agent.close().catch(() => undefined);
+      void old.close().catch(() => undefined);
     }
     const agent = new Agent({ connect: { timeout: connectMs } });
-    pool = { agent, following: agent.compose(interceptors.redirect({ maxRedirections: maxRedirects })) };
+    pool = {
+      agent: agent.compose(connectedInterceptor),
+      following: agent.compose(
+        connectedInterceptor,
+        interceptors.redirect({ maxRedirections: maxRedirects }),
+      ),
+      close: () => agent.close(),
+    };
     this.agents.set(connectMs, pool);
     return pool;
   }

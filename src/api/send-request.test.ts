@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccount, type FakeService } from '../../fake-service/fake-service';
@@ -230,6 +231,64 @@ describe('transport failures', () => {
     const { translate } = await import('../i18n/translate');
     expect(result).toMatchObject({ code: null, data: null, message: expected(translate) });
     expect(h.overlays.appOverlays().loadingShows).toBe(false);
+  });
+
+  it('a reply that keeps trickling is a receive time-out with its message, not a connect that never ends', async () => {
+    const sockets = new Set<net.Socket>();
+    const trickling = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const timer = setInterval(() => res.write(' '), 50);
+      res.on('close', () => clearInterval(timer));
+    });
+    trickling.on('connection', (socket) => sockets.add(socket));
+    await new Promise<void>((resolve) => trickling.listen(0, '127.0.0.1', resolve));
+    try {
+      const h = await start();
+      // Every pause is far below the time-out; the reply as a whole never ends.
+      h.api.httpClients().timeout = 1000;
+      const { port } = trickling.address() as net.AddressInfo;
+      const url = `http://127.0.0.1:${port}/velquin/api/client/version/query`;
+      const result = await h.api.httpGet(url, { refreshIpInfoOnError: false });
+      expect(result).toMatchObject({ code: null, data: null, message: 'Network error(Time out)' });
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => trickling.close(resolve));
+    }
+  });
+
+  it('a redirect to another origin is not followed: the token stays home and the regional check is not passed', async () => {
+    const foreign: http.IncomingHttpHeaders[] = [];
+    const other = http.createServer((req, res) => {
+      foreign.push(req.headers);
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const h = await start();
+      await h.signIn(demoAccount.email);
+      const { port } = other.address() as net.AddressInfo;
+      service.setFault('/velquin/api/clientUser/regionalRestrict/check', {
+        kind: 'reply',
+        status: 302,
+        headers: { location: `http://127.0.0.1:${port}/allowed` },
+        body: '',
+      });
+      expect(await h.api.clientUserApi().checkRegionalRestrict()).toBe(false);
+      expect(foreign).toEqual([]);
+      // On its own origin a redirect is followed, with the token.
+      service.clearFaults();
+      service.setFault(
+        '/velquin/api/device/list',
+        { kind: 'reply', status: 302, headers: { location: '/velquin/api/clientUser/getInfo' }, body: '' },
+        { times: 1 },
+      );
+      service.clearRequests();
+      expect(h.api.isSuccess(await h.api.deviceApi().requestDeviceList())).toBe(true);
+      const moved = service.requests.find((request) => request.path.endsWith('/clientUser/getInfo'));
+      expect(moved?.headers['x-token']).toBe(h.state.currentUser.value!.token);
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
   });
 
   it('a refused connection and an unknown method text still give results', async () => {

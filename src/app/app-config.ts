@@ -28,6 +28,8 @@ export interface AppConfig {
   readonly signInUrl: string;
   readonly firebaseOptions: () => FirebaseOptionSet;
   readonly urlScheme: string;
+  /** Windows: the sign-in callback must return its sign-in address's state. */
+  readonly requireSignInState: boolean;
 }
 
 /** The running platform's option set; fails where the platform has none. */
@@ -50,6 +52,7 @@ export function buildAppConfig(): AppConfig {
     signInUrl: deployment.signInUrl,
     firebaseOptions: firebaseOptionsForPlatform,
     urlScheme: 'tuvexofficial',
+    requireSignInState: deployment.requireSignInState,
   };
 }
 

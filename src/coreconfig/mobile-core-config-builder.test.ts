@@ -2,7 +2,7 @@ import net from 'node:net';
 import { parse as parseToml } from 'smol-toml';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startCoreConfigHarness, testUser, type CoreConfigHarness } from './test-support/core-config-harness';
-import { freePort } from '../../host/testing/free-port';
+import { drawPort } from '../../host/testing/free-port';
 
 // Parsed documents are walked freely by key.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -82,15 +82,22 @@ function build(
   return new h.mobile.MobileCoreConfigBuilder().handleConfigNew(config, rules, null);
 }
 
-/** A port that is free now and that `findFreePorts` could draw. */
-async function freePortInDrawingRange(): Promise<number> {
-  for (let port = 23456; port <= 39998; port += 97) {
-    const server = await listen(port).catch(() => null);
-    if (server === null) continue;
-    await new Promise((done) => server.close(done));
-    return port;
+/**
+ * Ports the builder finds free: its trial binds answer "free" for them, so no other program on a busy
+ * machine can take them between a check here and the builder's own. Every other port is tried for real.
+ */
+function free(h: CoreConfigHarness, count: number): number[] {
+  const ports: number[] = [];
+  while (ports.length < count) {
+    const port = drawPort();
+    if (!ports.includes(port)) ports.push(port);
   }
-  throw new Error('no free port between 23456 and 39998');
+  const { loopbackPorts } = h.test.platform;
+  const trial = loopbackPorts.tryBind.bind(loopbackPorts);
+  vi.spyOn(loopbackPorts, 'tryBind').mockImplementation((port) =>
+    ports.includes(port) ? Promise.resolve(true) : trial(port),
+  );
+  return ports;
 }
 
 /** The key of every line before the first table, in order. */
@@ -317,14 +324,14 @@ describe('buffer sizes', () => {
 describe('core ports on Android', () => {
   it('keeps a free default port and a free SOCKS port', async () => {
     harness = await startCoreConfigHarness('android');
-    const [port, socks] = [await freePort(), await freePort()];
+    const [port, socks] = free(harness, 2);
     expect(await harness.mobile.pickCorePorts(port, socks)).toEqual([port, socks]);
   });
 
   it('replaces a taken default port by a random one and keeps a free SOCKS port', async () => {
     harness = await startCoreConfigHarness('android');
     const taken = await hold();
-    const socks = await freePort();
+    const [socks] = free(harness, 1);
     const [port, socksPort] = await harness.mobile.pickCorePorts(taken, socks);
     expect(port).toBeGreaterThanOrEqual(10000);
     expect(port).toBeLessThanOrEqual(39998);
@@ -334,7 +341,7 @@ describe('core ports on Android', () => {
   it('draws again when the drawn port is the free SOCKS port', async () => {
     harness = await startCoreConfigHarness('android');
     const taken = await hold();
-    const socks = await freePortInDrawingRange();
+    const [socks] = free(harness, 1);
     // The first draw lands on the SOCKS port itself.
     vi.spyOn(Math, 'random')
       .mockReturnValueOnce((socks - 10000 + 0.5) / 29999)
@@ -348,7 +355,7 @@ describe('core ports on Android', () => {
 
   it('replaces a taken SOCKS port and keeps a free default port', async () => {
     harness = await startCoreConfigHarness('android');
-    const port = await freePort();
+    const [port] = free(harness, 1);
     const takenSocks = await hold();
     const [first, socks] = await harness.mobile.pickCorePorts(port, takenSocks);
     expect(first).toBe(port);
@@ -371,14 +378,14 @@ describe('core ports on Android', () => {
 
   it('keeps a SOCKS port of 0, which always binds', async () => {
     harness = await startCoreConfigHarness('android');
-    const port = await freePort();
+    const [port] = free(harness, 1);
     expect(await harness.mobile.pickCorePorts(port, 0)).toEqual([port, 0]);
   });
 
   it('writes a random port when 6789 is taken, and the delivered SOCKS port when free', async () => {
     const h = (harness = await startCoreConfigHarness('android'));
     await hold(6789);
-    const socks = await freePort();
+    const [socks] = free(h, 1);
     const text = await build(
       h,
       h.delivered('US', (json) => (json['socks-port'] = socks)),

@@ -20,4 +20,9 @@ export interface DeploymentConfig {
   cipherIv: string;
   firebaseAndroid: FirebaseOptionSet | null;
   firebaseApple: FirebaseOptionSet | null;
+  /**
+   * The Windows browser sign-in's callback must bring back the random state of its sign-in address. Off
+   * only for a service whose sign-in page does not return it.
+   */
+  requireSignInState: boolean;
 }

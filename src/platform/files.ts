@@ -7,6 +7,9 @@ export interface FileStat {
   modified: number;
 }
 
+/** The most `readChunk` gives in one call. */
+export const maxChunkBytes = 4 * 1024 * 1024;
+
 export interface WriteOptions {
   /** Write a temporary file beside the target and rename it, so a crash leaves old or new content. */
   atomic?: boolean;
@@ -22,11 +25,18 @@ export interface Files {
   stat(path: string): Promise<FileStat | null>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * Up to `length` bytes from `offset` (at most `maxChunkBytes`), fewer at the end of the file and none
+   * past it: large files are read piece by piece instead of whole.
+   */
+  readChunk(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** Creates missing parent directories. */
   writeText(path: string, text: string, options?: WriteOptions): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
   /** Appends, creating the file and its parents when missing. */
   appendText(path: string, text: string): Promise<void>;
+  /** Appends bytes, creating the file and its parents when missing. */
+  appendBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Deletes a file; a missing file is not an error. */
   deleteFile(path: string): Promise<void>;
   /** Creates a directory (and its parents). */
@@ -44,9 +54,11 @@ export const filesCalls = {
   stat: 'ordered',
   readText: 'ordered',
   readBytes: 'ordered',
+  readChunk: 'ordered',
   writeText: 'ordered',
   writeBytes: 'ordered',
   appendText: 'ordered',
+  appendBytes: 'ordered',
   deleteFile: 'ordered',
   createDirectory: 'ordered',
   deleteDirectory: 'ordered',

@@ -6,7 +6,10 @@ export interface HttpTimeouts {
   connectMs?: number;
   /** Longest pause while the request body is being sent. */
   sendMs?: number;
-  /** Longest wait for the reply's headers, and then between chunks of its body. */
+  /**
+   * Longest wait for the reply's headers, and then between chunks of its body. For `request` and `upload`
+   * also the whole reply's budget, from the moment the request is out; a download may take longer.
+   */
   receiveMs?: number;
 }
 
@@ -86,7 +89,10 @@ export const httpErrorCodes = {
 
 export type HttpErrorCode = (typeof httpErrorCodes)[keyof typeof httpErrorCodes];
 
-/** The machine's HTTP client. */
+/**
+ * The machine's HTTP client. `request` and `upload` follow a GET's redirects on the request's own origin
+ * only (with the same headers); a redirect elsewhere comes back as the reply. `download` follows any.
+ */
 export interface HttpClient {
   request(request: HttpRequest): Promise<HttpResponse>;
   upload(request: HttpUploadRequest): Promise<HttpResponse>;

@@ -7,6 +7,8 @@ export interface LoopbackHttpRequest {
   method: string;
   /** The requested address in full: "http://", the request's Host (the server's address without one), the path and query. */
   url: string;
+  /** Lower-case names; repeated headers joined with ", ". */
+  headers: Record<string, string>;
 }
 
 export interface LoopbackHttpResponse {

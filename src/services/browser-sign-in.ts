@@ -28,14 +28,14 @@ export async function signInWithBrowser(): Promise<void> {
 /** Opens the service's sign-in page and signs in with the address it returns. */
 export async function runBrowserSignIn(): Promise<void> {
   globalState.browserSignInPending.value = true;
-  const redirect = await getSignInRedirectUri();
-  const url = buildBrowserSignInUrl(redirect);
   let callback: string;
   if (platform().os === 'windows') {
-    const returned = await authenticateViaLocalhost(url, redirect);
+    const { returned, redirect } = await authenticateOnFreePort();
     // http://localhost:<port>/auth/callback?… becomes tuvexofficial://auth/callback?…
     callback = returned.split(redirect).join(`${appConfigHolder.config.urlScheme}:/`);
   } else {
+    const redirect = await getSignInRedirectUri();
+    const url = buildBrowserSignInUrl(redirect);
     callback = await platform().webAuthentication.authenticate(url, redirect, { preferEphemeral: false });
   }
   globalState.browserSignInPending.value = false;
@@ -45,6 +45,36 @@ export async function runBrowserSignIn(): Promise<void> {
   } finally {
     void dismissDialog();
   }
+}
+
+/** Draws for a port taken between its trial bind and the callback server's bind. */
+const callbackBindAttempts = 5;
+
+/**
+ * Windows: the local callback sign-in on a drawn port. A port that another program took after its trial
+ * bind fails the bind; a new port (and with it a new sign-in address) is drawn then, before the browser
+ * opens.
+ */
+async function authenticateOnFreePort(): Promise<{ returned: string; redirect: string }> {
+  for (let attempt = 1; ; attempt++) {
+    const redirect = await getSignInRedirectUri();
+    const state = appConfigHolder.config.requireSignInState ? newSignInState() : null;
+    const url = buildBrowserSignInUrl(redirect, state);
+    try {
+      return { returned: await authenticateViaLocalhost(url, redirect, state), redirect };
+    } catch (error) {
+      // Facility failures are {code, message} records, whichever module instance made them.
+      const code = error instanceof Error ? (error as Error & { code?: unknown }).code : undefined;
+      if (code !== 'bind-failed' || attempt >= callbackBindAttempts) throw error;
+      writeAppLog(`sign-in callback port taken, drawing another: ${errorText(error)}`);
+    }
+  }
+}
+
+/** 128 random bits as hexadecimal, which only the browser tab the app opens learns. */
+export function newSignInState(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** Windows: a free local port the callback server listens on; elsewhere the app's URL scheme. */
@@ -69,8 +99,11 @@ function encodeUriComponentStrict(text: string): string {
   );
 }
 
-/** The sign-in page address with the encrypted state; a new client id every time. */
-export function buildBrowserSignInUrl(redirect: string): string {
+/**
+ * The sign-in page address with the encrypted state; a new client id every time. `callbackState`, when
+ * given, follows as "state" for the page to return in its callback.
+ */
+export function buildBrowserSignInUrl(redirect: string, callbackState: string | null = null): string {
   const state = {
     scheme: buildCallbackScheme(redirect),
     currentDate: Date.now(),
@@ -78,7 +111,8 @@ export function buildBrowserSignInUrl(redirect: string): string {
     language: localeText(currentLocale.value ?? fallbackLocale),
   };
   const code = encodeUriComponentStrict(encryptText(JSON.stringify(state)));
-  return `${appConfigHolder.config.signInUrl}?code=${code}`;
+  const address = `${appConfigHolder.config.signInUrl}?code=${code}`;
+  return callbackState === null ? address : `${address}&state=${encodeUriComponentStrict(callbackState)}`;
 }
 
 /** True for the app's own return address, which the in-app web page must not load. */

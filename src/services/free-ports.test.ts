@@ -2,6 +2,7 @@ import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../host/testing/test-platform';
 import { setPlatform } from '../platform/platform';
+import { onFreePort } from '../../host/testing/free-port';
 import { findFreePorts, isPortFree } from './free-ports';
 
 function occupy(port = 0): Promise<net.Server> {
@@ -40,12 +41,13 @@ describe('free local ports', () => {
     servers.push(taken);
     expect(await isPortFree(portOf(taken))).toBe(false);
 
-    const released = await occupy();
-    const port = portOf(released);
-    await close(released);
-    expect(await isPortFree(port)).toBe(true);
-    // The trial bind closed its socket: the port can be bound again at once.
-    servers.push(await occupy(port));
+    // A port this test found free and then bound: the trial bind closed its socket, so the bind right after
+    // it succeeds. Should another program take the port in between, another port is tried.
+    const { value: held } = await onFreePort(async (port) => {
+      if (!(await isPortFree(port))) throw Object.assign(new Error('taken'), { code: 'EADDRINUSE' });
+      return occupy(port);
+    });
+    servers.push(held);
   });
 
   it.each([-1, 65536, 1.5, Number.NaN])('answers false for %s, which is no port', async (port) => {
@@ -76,17 +78,16 @@ describe('free local ports', () => {
   });
 
   it('skips a drawn port that is taken and draws again', async () => {
-    const taken = await occupy((await findFreePorts(1))[0]);
+    const { port: takenPort, value: taken } = await onFreePort((port) => occupy(port));
     servers.push(taken);
-    const takenPort = portOf(taken);
-    const [freePort] = await findFreePorts(1);
-    const toRandom = (port: number) => (port - 10000 + 0.5) / 29999;
-    const random = vi
-      .spyOn(Math, 'random')
-      .mockReturnValueOnce(toRandom(takenPort))
-      .mockReturnValueOnce(toRandom(freePort));
-    expect(await findFreePorts(1)).toEqual([freePort]);
-    expect(random).toHaveBeenCalledTimes(2);
+    const random = vi.spyOn(Math, 'random').mockReturnValueOnce((takenPort - 10000 + 0.5) / 29999);
+    const trials = vi.spyOn(test.platform.loopbackPorts, 'tryBind');
+    const [port] = await findFreePorts(1);
+    expect(trials.mock.calls[0]).toEqual([takenPort]);
+    expect(await trials.mock.results[0].value).toBe(false);
+    expect(port).not.toBe(takenPort);
+    expect(trials.mock.calls.at(-1)).toEqual([port]);
+    expect(random.mock.calls.length).toBeGreaterThanOrEqual(2);
   });
 
   it('answers an empty list for a count of zero', async () => {

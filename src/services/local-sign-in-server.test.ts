@@ -3,10 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../host/testing/test-platform';
 import { desktopWindowFor } from '../../host/standins/desktop-window-standin';
 import { urlLauncherFor } from '../../host/standins/url-launcher-standin';
+import { browserGet, type RequestKind } from '../../host/testing/browser-request';
+import { onFreePort } from '../../host/testing/free-port';
 import { setPlatform } from '../platform/platform';
 import { isPlatformError } from '../platform/platform-error';
-import { ArgumentError, LocalSignInServer, signInCallbackTimeoutMs } from './local-sign-in-server';
-import { freePort } from '../../host/testing/free-port';
+import {
+  ArgumentError,
+  isOwnCallback,
+  LocalSignInServer,
+  sameSecret,
+  signInCallbackTimeoutMs,
+} from './local-sign-in-server';
 
 let test: TestPlatform;
 let service: LocalSignInServer;
@@ -26,17 +33,49 @@ async function canBind(port: number): Promise<boolean> {
   return test.platform.loopbackPorts.tryBind(port);
 }
 
+const opened = () => urlLauncherFor(test.context).opened;
+
 /** Waits until the server listens (the browser is "opened" once it does); fake timers do not move. */
 async function browserOpened(count = 1): Promise<void> {
   // Bounded by real time, not by turns: on a busy machine the server may need many turns to listen.
   const started = performance.now();
-  while (urlLauncherFor(test.context).opened.length < count && performance.now() - started < 10_000) {
+  while (opened().length < count && performance.now() - started < 10_000) {
     await new Promise((resolve) => setImmediate(resolve));
   }
-  expect(urlLauncherFor(test.context).opened).toHaveLength(count);
+  expect(opened()).toHaveLength(count);
 }
 
-const signInPage = 'http://127.0.0.1:8787/signin?code=abc';
+const state = '0123456789abcdef0123456789abcdef';
+const signInPage = `http://127.0.0.1:8787/signin?code=abc&state=${state}`;
+
+/**
+ * Starts a call on a drawn port and waits until its server listens; a port that turned out taken makes
+ * the call fail with its bind error, and another port is drawn.
+ */
+async function listening(
+  scheme: (port: number) => string = (port) => `http://localhost:${port}`,
+  expectedState: string | null = state,
+): Promise<{ port: number; call: Promise<string> }> {
+  const openedBefore = opened().length;
+  const { port, value } = await onFreePort(async (free) => {
+    const call = service.authenticateViaLocalhost(signInPage, scheme(free), expectedState);
+    const failed = call.then(
+      () => null,
+      (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
+    );
+    const started = performance.now();
+    while (opened().length === openedBefore && performance.now() - started < 10_000) {
+      const failure = await Promise.race([
+        failed,
+        new Promise<null>((resolve) => setImmediate(() => resolve(null))),
+      ]);
+      if (failure !== null) throw failure;
+    }
+    return { call };
+  });
+  await browserOpened(openedBefore + 1);
+  return { port, call: value.call };
+}
 
 describe('authenticateViaLocalhost', () => {
   it.each([
@@ -46,26 +85,26 @@ describe('authenticateViaLocalhost', () => {
     'http://localhost',
     'nonsense',
   ])('refuses the callback scheme %s with an argument error and opens nothing', async (scheme) => {
-    const failure = await service.authenticateViaLocalhost(signInPage, scheme).catch((e: unknown) => e);
+    const failure = await service
+      .authenticateViaLocalhost(signInPage, scheme, state)
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ArgumentError);
     expect((failure as Error).message).toBe('Callback url scheme must start with http://localhost:{port}');
-    expect(urlLauncherFor(test.context).opened).toEqual([]);
+    expect(opened()).toEqual([]);
     expect(service.server).toBeNull();
   });
 
   it('answers a complete callback with the success page and returns its full address', async () => {
-    const port = await freePort();
-    const call = service.authenticateViaLocalhost(signInPage, `http://localhost:${port}`);
-    await browserOpened();
-    expect(urlLauncherFor(test.context).opened).toEqual([signInPage]);
+    const { port, call } = await listening();
+    expect(opened()).toEqual([signInPage]);
     expect(await canBind(port)).toBe(false);
-    const reply = await fetch(`http://localhost:${port}/auth/callback?token=t0k&type=web`);
-    expect(reply.headers.get('content-type')).toBe('text/html');
-    const page = await reply.text();
-    expect(page).toContain('Success!');
-    expect(page).toContain('Login is successful, you can close this page!');
-    expect(page).toContain('<html lang="en">');
-    expect(await call).toBe(`http://localhost:${port}/auth/callback?token=t0k&type=web`);
+    const callback = `http://localhost:${port}/auth/callback?token=t0k&type=web&state=${state}`;
+    const reply = await browserGet(callback);
+    expect(reply.contentType).toBe('text/html');
+    expect(reply.body).toContain('Success!');
+    expect(reply.body).toContain('Login is successful, you can close this page!');
+    expect(reply.body).toContain('<html lang="en">');
+    expect(await call).toBe(callback);
     expect(service.server).toBeNull();
     expect(await canBind(port)).toBe(true);
     const window = desktopWindowFor(test.context).state;
@@ -73,19 +112,55 @@ describe('authenticateViaLocalhost', () => {
   });
 
   it('answers a callback without "type" with the failure page and still returns it', async () => {
-    const port = await freePort();
-    const call = service.authenticateViaLocalhost(signInPage, `http://127.0.0.1:${port}`);
-    await browserOpened();
-    const page = await (await fetch(`http://127.0.0.1:${port}/auth/callback?token=t0k`)).text();
-    expect(page).toContain('Sign in blocked!');
-    expect(page).not.toContain('Success!');
-    expect(await call).toBe(`http://127.0.0.1:${port}/auth/callback?token=t0k`);
+    const { port, call } = await listening((free) => `http://127.0.0.1:${free}`);
+    const callback = `http://127.0.0.1:${port}/auth/callback?token=t0k&state=${state}`;
+    const { body } = await browserGet(callback);
+    expect(body).toContain('Sign in blocked!');
+    expect(body).not.toContain('Success!');
+    expect(await call).toBe(callback);
+  });
+
+  it('refuses every request that is not its own callback, keeps waiting, then takes the callback', async () => {
+    const { port, call } = await listening();
+    const base = `http://localhost:${port}/auth/callback?token=evil&type=web`;
+    const refused: [string, RequestKind][] = [
+      [`${base}&state=${state}`, 'noCors'],
+      [`${base}&state=${state}`, 'image'],
+      [`${base}&state=${state}`, 'frame'],
+      [base, 'navigation'],
+      [`${base}&state=${state.slice(0, -1)}0`, 'navigation'],
+      [`${base}&state=${state}${state}`, 'navigation'],
+      [`${base}&state=`, 'none'],
+    ];
+    for (const [url, kind] of refused) {
+      const reply = await browserGet(url, kind);
+      expect({ url, kind, status: reply.status, body: reply.body }).toEqual({
+        url,
+        kind,
+        status: 403,
+        body: 'Forbidden',
+      });
+      expect(reply.contentType).toBe('text/plain');
+    }
+    expect(service.server).not.toBeNull();
+    // A browser that sends no fetch metadata is judged by the state alone.
+    const own = `http://localhost:${port}/auth/callback?token=mine&type=web&state=${state}`;
+    expect((await browserGet(own, 'none')).body).toContain('Success!');
+    expect(await call).toBe(own);
+  });
+
+  it('without a state to check (a service that does not return it), takes the first navigation', async () => {
+    const { port, call } = await listening(undefined, null);
+    expect((await browserGet(`http://localhost:${port}/auth/callback?token=a&type=b`, 'noCors')).status).toBe(
+      403,
+    );
+    const callback = `http://localhost:${port}/auth/callback?token=a&type=b`;
+    expect((await browserGet(callback)).status).toBe(200);
+    expect(await call).toBe(callback);
   });
 
   it('listens on 127.0.0.1 only', async () => {
-    const port = await freePort();
-    const call = service.authenticateViaLocalhost(signInPage, `http://localhost:${port}`);
-    await browserOpened();
+    const { port, call } = await listening();
     const other = await new Promise<boolean>((resolve) => {
       const socket = net.connect({ host: '::1', port }, () => {
         socket.destroy();
@@ -94,16 +169,14 @@ describe('authenticateViaLocalhost', () => {
       socket.on('error', () => resolve(false));
     });
     expect(other).toBe(false);
-    await fetch(`http://127.0.0.1:${port}/auth/callback?token=a&type=b`);
+    await browserGet(`http://127.0.0.1:${port}/auth/callback?token=a&type=b&state=${state}`);
     await call;
   });
 
   it('gives up after 90 s with "User canceled login" and frees the port', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const port = await freePort();
-    const call = service.authenticateViaLocalhost(signInPage, `http://localhost:${port}`);
+    const { port, call } = await listening();
     const failure = call.catch((e: unknown) => e);
-    await browserOpened();
     await vi.advanceTimersByTimeAsync(signInCallbackTimeoutMs - 1);
     expect(await canBind(port)).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -114,18 +187,15 @@ describe('authenticateViaLocalhost', () => {
   });
 
   it('a second call ends the first with CANCELED and serves normally', async () => {
-    const [first, second] = [await freePort(), await freePort()];
-    const firstCall = service
-      .authenticateViaLocalhost(signInPage, `http://localhost:${first}`)
-      .catch((e: unknown) => e);
-    await browserOpened(1);
-    const secondCall = service.authenticateViaLocalhost(signInPage, `http://localhost:${second}`);
+    const first = await listening();
+    const firstCall = first.call.catch((e: unknown) => e);
+    const second = await listening();
     const firstError = await firstCall;
     expect(isPlatformError(firstError, 'CANCELED')).toBe(true);
-    expect(await canBind(first)).toBe(true);
-    await browserOpened(2);
-    await fetch(`http://localhost:${second}/auth/callback?token=x&type=web`);
-    expect(await secondCall).toBe(`http://localhost:${second}/auth/callback?token=x&type=web`);
+    expect(await canBind(first.port)).toBe(true);
+    const callback = `http://localhost:${second.port}/auth/callback?token=x&type=web&state=${state}`;
+    await browserGet(callback);
+    expect(await second.call).toBe(callback);
   });
 
   it('fails with the bind error when the port is taken', async () => {
@@ -134,12 +204,44 @@ describe('authenticateViaLocalhost', () => {
     const { port } = holder.address() as net.AddressInfo;
     try {
       const error = await service
-        .authenticateViaLocalhost(signInPage, `http://localhost:${port}`)
+        .authenticateViaLocalhost(signInPage, `http://localhost:${port}`, state)
         .catch((e: unknown) => e);
       expect(isPlatformError(error, 'bind-failed')).toBe(true);
-      expect(urlLauncherFor(test.context).opened).toEqual([]);
+      expect(opened()).toEqual([]);
     } finally {
       holder.close();
     }
+  });
+});
+
+describe('telling the callback from other requests', () => {
+  const request = (url: string, headers: Record<string, string> = {}) => ({
+    requestId: 1,
+    method: 'GET',
+    url,
+    headers,
+  });
+
+  it.each([
+    ['the state, as a navigation', `?state=${state}`, { 'sec-fetch-mode': 'navigate' }, true],
+    ['the state, without fetch metadata', `?state=${state}`, {}, true],
+    ['the state, as a no-cors request', `?state=${state}`, { 'sec-fetch-mode': 'no-cors' }, false],
+    ['the state, into a frame', `?state=${state}`, { 'sec-fetch-dest': 'iframe' }, false],
+    ['no state', '?token=a', {}, false],
+    ['the state in another case', `?state=${state.toUpperCase()}`, {}, false],
+    ['the state twice', `?state=${state}&state=x`, {}, true],
+  ])('%s: %s', (_name, query, headers, own) => {
+    expect(isOwnCallback(request(`http://localhost:1/auth/callback${query}`, headers), state)).toBe(own);
+  });
+
+  it.each([
+    ['abc', 'abc', true],
+    ['abc', 'abd', false],
+    ['ab', 'abc', false],
+    ['abcd', 'abc', false],
+    ['', '', true],
+    ['', 'a', false],
+  ])('sameSecret(%s, %s) is %s', (given, expected, same) => {
+    expect(sameSecret(given, expected)).toBe(same);
   });
 });

@@ -40,9 +40,37 @@ function logoUrl(): string {
   }
 }
 
+/** Equal texts, compared without stopping at the first difference (the time tells nothing of the state). */
+export function sameSecret(given: string, expected: string): boolean {
+  let difference = given.length ^ expected.length;
+  for (let i = 0; i < expected.length; i++) difference |= expected.charCodeAt(i) ^ (given.charCodeAt(i) | 0);
+  return difference === 0;
+}
+
+/**
+ * True for the browser's return from the sign-in page: a top-level navigation (where the browser sends
+ * fetch metadata) that brings back the sign-in address's state. Other pages of the same browser can find
+ * the port, but can neither read the state nor make their requests look like a navigation.
+ */
+export function isOwnCallback(request: LoopbackHttpRequest, expectedState: string | null): boolean {
+  const mode = request.headers['sec-fetch-mode'];
+  const destination = request.headers['sec-fetch-dest'];
+  if (mode !== undefined && mode !== 'navigate') return false;
+  if (destination !== undefined && destination !== 'document') return false;
+  if (expectedState === null) return true;
+  let state: string | null = null;
+  try {
+    state = new URL(request.url).searchParams.get('state');
+  } catch {
+    // An address that does not parse carries no state.
+  }
+  return state !== null && sameSecret(state, expectedState);
+}
+
 /**
  * The Windows browser sign-in's return path: a short-lived HTTP server on 127.0.0.1 that takes the
- * browser's one callback request. One server at a time; a new call ends the one before.
+ * browser's one callback request. One server at a time; a new call ends the one before. Requests that are
+ * not the callback are refused and the wait goes on.
  */
 export class LocalSignInServer {
   /** Id of the open server, or null. */
@@ -51,7 +79,12 @@ export class LocalSignInServer {
   /** The callback address of the current call, once it came. */
   result: string | null = null;
 
-  async authenticateViaLocalhost(url: string, callbackUrlScheme: string): Promise<string> {
+  /** `expectedState`: what the callback must bring back, or null for a service that does not return it. */
+  async authenticateViaLocalhost(
+    url: string,
+    callbackUrlScheme: string,
+    expectedState: string | null,
+  ): Promise<string> {
     const port = callbackPort(callbackUrlScheme);
     const http = platform().loopbackHttp;
     await this.closeServer();
@@ -69,7 +102,7 @@ export class LocalSignInServer {
       for (;;) {
         const request = await http.nextRequest(id);
         if (request === null) break;
-        result = await this.serveSignInCallback(request, id);
+        result = (await this.serveSignInCallback(request, id, expectedState)) ?? result;
       }
     } finally {
       if (this.server === id) await this.closeServer();
@@ -82,8 +115,28 @@ export class LocalSignInServer {
     return result;
   }
 
-  /** Answers the callback request with the success or the failure page, then closes the server. */
-  async serveSignInCallback(request: LoopbackHttpRequest, serverId = this.server): Promise<string> {
+  /**
+   * Answers the callback request with the success or the failure page, then closes the server; answers
+   * any other request with a plain refusal and gives null, leaving the server open.
+   */
+  async serveSignInCallback(
+    request: LoopbackHttpRequest,
+    serverId: number | null,
+    expectedState: string | null,
+  ): Promise<string | null> {
+    const http = platform().loopbackHttp;
+    if (!isOwnCallback(request, expectedState)) {
+      if (serverId !== null) {
+        await http
+          .respond(serverId, request.requestId, {
+            status: 403,
+            headers: { 'Content-Type': 'text/plain' },
+            body: 'Forbidden',
+          })
+          .catch(() => undefined);
+      }
+      return null;
+    }
     let query: URLSearchParams | null = null;
     try {
       query = new URL(request.url).searchParams;
@@ -91,7 +144,6 @@ export class LocalSignInServer {
       // An address that does not parse carries no token.
     }
     const complete = query !== null && query.has('token') && query.has('type');
-    const http = platform().loopbackHttp;
     if (serverId !== null) {
       try {
         await http.respond(serverId, request.requestId, {
@@ -121,6 +173,10 @@ export class LocalSignInServer {
 export const localSignInServer = new LocalSignInServer();
 
 /** Opens the sign-in page in the browser and completes with the callback address, or fails "CANCELED". */
-export function authenticateViaLocalhost(url: string, callbackUrlScheme: string): Promise<string> {
-  return localSignInServer.authenticateViaLocalhost(url, callbackUrlScheme);
+export function authenticateViaLocalhost(
+  url: string,
+  callbackUrlScheme: string,
+  expectedState: string | null,
+): Promise<string> {
+  return localSignInServer.authenticateViaLocalhost(url, callbackUrlScheme, expectedState);
 }

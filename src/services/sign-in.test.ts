@@ -1,7 +1,10 @@
+import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { browserGet } from '../../host/testing/browser-request';
 import {
   browserSignInType,
   demoAccount,
+  teamAccount,
   startFakeService,
   type FakeService,
 } from '../../fake-service/fake-service';
@@ -226,8 +229,8 @@ describe('browser sign-in', () => {
     expect(h.state.isSignedIn()).toBe(false);
   });
 
-  /** Starts the Windows sign-in and gives the callback prefix the browser was sent with. */
-  async function windowsBrowserOpened(): Promise<string> {
+  /** Starts the Windows sign-in and gives the sign-in address the browser was sent to. */
+  async function windowsSignInAddress(): Promise<string> {
     h.core.startSignIn();
     void h.topDialogProps<{ onConfirm: () => Promise<void> }>()!.onConfirm();
     let opened: string | undefined;
@@ -240,18 +243,24 @@ describe('browser sign-in', () => {
       'the browser to open',
       10_000,
     );
-    return stateOf(opened!).scheme as string;
+    return opened!;
+  }
+
+  /** Starts the Windows sign-in; the callback prefix and the state the callback must bring back. */
+  async function windowsBrowserOpened(): Promise<{ scheme: string; state: string | null }> {
+    const address = await windowsSignInAddress();
+    return { scheme: stateOf(address).scheme as string, state: new URL(address).searchParams.get('state') };
   }
 
   it('Windows: the local server takes the callback, which signs in with its token and type', async () => {
     await start('windows');
-    const scheme = await windowsBrowserOpened();
+    const { scheme, state } = await windowsBrowserOpened();
     expect(scheme).toMatch(/^http:\/\/localhost:\d+\/$/);
+    expect(state).toMatch(/^[0-9a-f]{32}$/);
     expect(h.state.globalState.browserSignInPending.value).toBe(true);
     const { token, type } = service.issueBrowserToken(demoAccount.email);
-    const page = await fetch(`${scheme}auth/callback?token=${token}&type=${type}`);
+    const page = await browserGet(`${scheme}auth/callback?token=${token}&type=${type}&state=${state}`);
     expect(page.status).toBe(200);
-    await page.text();
     await h.until(() => h.state.isSignedIn(), 'the sign-in');
     expect(h.state.currentUser.value).toMatchObject({ baseToken: token, loginType: type });
     expect(h.state.globalState.browserSignInPending.value).toBe(false);
@@ -275,10 +284,81 @@ describe('browser sign-in', () => {
 
   it('Windows: a callback without "type" opens the e-mail sign-in page', async () => {
     await start('windows');
-    const scheme = await windowsBrowserOpened();
-    await (await fetch(`${scheme}auth/callback?token=abc`)).text();
+    const { scheme, state } = await windowsBrowserOpened();
+    await browserGet(`${scheme}auth/callback?token=abc&state=${state}`);
     await h.until(() => h.path() === '/signIn', 'the sign-in page');
     expect(h.state.isSignedIn()).toBe(false);
+  });
+
+  it("Windows: the service's sign-in page returns the state; another page's request neither signs in nor ends the wait", async () => {
+    await start('windows');
+    const address = await windowsSignInAddress();
+    const { scheme } = stateOf(address);
+    // A page in another tab that found the port: a request of its own, and a navigation without the state.
+    const attacker = service.issueBrowserToken(teamAccount.email);
+    const forged = `${scheme as string}auth/callback?token=${attacker.token}&type=${attacker.type}`;
+    expect((await browserGet(forged, 'noCors')).status).toBe(403);
+    expect((await browserGet(forged, 'navigation')).status).toBe(403);
+    // The user signs in on the page the app opened; it sends the browser back with the state.
+    const page = await fetch(address);
+    const code = /name="code" value="([^"]+)"/.exec(await page.text())![1];
+    const posted = await fetch(`${service.signInUrl}`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        code,
+        state: new URL(address).searchParams.get('state')!,
+        action: 'password',
+        email: demoAccount.email,
+        password: demoAccount.password,
+      }).toString(),
+    });
+    const callback = posted.headers.get('location')!;
+    expect(callback).toContain(`&state=${new URL(address).searchParams.get('state')}`);
+    expect((await browserGet(callback)).body).toContain('Login is successful');
+    await h.until(() => h.state.isSignedIn(), 'the sign-in');
+    expect(h.state.currentUser.value!.email).toBe(demoAccount.email);
+  });
+
+  it('Windows: for a service that does not return the state, the address carries none and a navigation is taken', async () => {
+    await start('windows');
+    h.appConfig.appConfigHolder.config = { ...h.appConfig.appConfigHolder.config, requireSignInState: false };
+    const { scheme, state } = await windowsBrowserOpened();
+    expect(state).toBeNull();
+    const { token, type } = service.issueBrowserToken(demoAccount.email);
+    expect((await browserGet(`${scheme}auth/callback?token=${token}&type=${type}`, 'noCors')).status).toBe(
+      403,
+    );
+    expect((await browserGet(`${scheme}auth/callback?token=${token}&type=${type}`)).status).toBe(200);
+    await h.until(() => h.state.isSignedIn(), 'the sign-in');
+  });
+
+  it('Windows: a port taken after its trial bind is given up for another before the browser opens', async () => {
+    await start('windows');
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', () => resolve()));
+    const taken = (holder.address() as net.AddressInfo).port;
+    try {
+      // The trial bind of the first draw found the port free; another program took it since.
+      const trial = h.test.platform.loopbackPorts.tryBind.bind(h.test.platform.loopbackPorts);
+      let first = true;
+      vi.spyOn(h.test.platform.loopbackPorts, 'tryBind').mockImplementation(async (port) => {
+        if (!first) return trial(port);
+        first = false;
+        return true;
+      });
+      vi.spyOn(Math, 'random').mockReturnValueOnce((taken - 10000 + 0.5) / 29999);
+      const { scheme, state } = await windowsBrowserOpened();
+      expect(scheme).not.toBe(`http://localhost:${taken}/`);
+      const { urls } = (await h.control('urlLauncher.opened')) as { urls: string[] };
+      expect(urls.filter((url) => url.startsWith(service.signInUrl))).toHaveLength(1);
+      const { token, type } = service.issueBrowserToken(demoAccount.email);
+      await browserGet(`${scheme}auth/callback?token=${token}&type=${type}&state=${state}`);
+      await h.until(() => h.state.isSignedIn(), 'the sign-in');
+    } finally {
+      holder.close();
+    }
   });
 
   it('Linux: the browser authentication fails at once and is logged', async () => {

@@ -1,4 +1,7 @@
+import { zipSync } from 'fflate';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startApiHarness, startFakeService, type ApiHarness } from '../api/test-support/api-harness';
@@ -319,6 +322,32 @@ describe('Windows self-update', () => {
     expect(await commands()).toEqual([]);
     expect(fs.existsSync(real('update\\TuvexUpdate.exe'))).toBe(true);
     expect(await windowDestroyed()).toBe(true);
+  });
+
+  it('a package of more entries than an update may hold is refused like one with another MD5', async () => {
+    const entries: Record<string, Uint8Array> = {};
+    for (let i = 0; i <= 20_000; i++) entries[`f/${i}`] = new Uint8Array(0);
+    const bytes = zipSync(entries);
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/zip' });
+      res.end(bytes);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { update, openDialogs, real, commands, windowDestroyed, h } = await windowsApp();
+      const { port } = server.address() as AddressInfo;
+      await update.startUpdate(`http://127.0.0.1:${port}/bomb.zip`, false, md5Hex(bytes));
+      await untilSettled(() => h.toasts().length > 0);
+      expect(h.toasts()).toEqual(['Download error']);
+      await untilSettled(() => openDialogs().length === 0);
+      expect(openDialogs()).toEqual([]);
+      expect(await commands()).toEqual([]);
+      expect(fs.existsSync(real('new_version'))).toBe(false);
+      expect(await h.readLog()).toContain('update package refused: more than 20000 entries');
+      expect(await windowDestroyed()).toBe(false);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it('an updater that does not start: "update" gets its name back, "Update error", optional keeps running', async () => {

@@ -1,6 +1,3 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-import { unzip } from 'fflate';
 import { createElement } from 'react';
 import { clientApi } from '../api/client-api';
 import { httpClients } from '../api/http-clients';
@@ -23,6 +20,7 @@ import { appLinks } from './app-links';
 import { isStoreBuild } from './device-identity';
 import { exitApp } from './exit-app';
 import { startSignIn } from './sign-in';
+import { unpackUpdatePackage } from './update-package';
 import { errorText } from '../log/error-text';
 
 /** "001" forced, "002" optional, "003" nothing to do. */
@@ -303,61 +301,6 @@ function abandonUpdate(text: string, forced: boolean): void {
   if (forced) exitApp();
 }
 
-function unzipped(bytes: Uint8Array): Promise<Record<string, Uint8Array>> {
-  return new Promise((resolve, reject) => {
-    unzip(bytes, (error, data) => (error ? reject(error) : resolve(data)));
-  });
-}
-
-/** An entry name that stays inside the folder it is unpacked into. */
-function safeEntryParts(name: string): string[] | null {
-  if (name.startsWith('/') || name.includes('\\') || name.includes(':')) return null;
-  const parts = name.split('/').filter((part) => part !== '');
-  if (parts.length === 0 || parts.some((part) => part === '..' || part === '.')) return null;
-  return parts;
-}
-
-/**
- * Checks the package against the service's MD5 and size (when given) and unpacks it beside itself; false
- * when it must not be used.
- */
-async function unpackPackage(
-  paths: UpdatePaths,
-  packageMd5: string,
-  packageSize: number | null,
-): Promise<boolean> {
-  const { files, pathSeparator } = platform();
-  const bytes = await files.readBytes(paths.updatePackagePath);
-  if (packageSize !== null && bytes.length !== packageSize) {
-    writeAppLog(`update package refused: ${bytes.length} bytes, announced ${packageSize}`);
-    return false;
-  }
-  const digest = bytesToHex(md5(bytes));
-  if (packageMd5.trim() === '' || digest !== packageMd5.trim().toLowerCase()) {
-    writeAppLog(`update package refused: MD5 ${digest}, announced "${packageMd5}"`);
-    return false;
-  }
-  const entries = await unzipped(bytes);
-  const planned: { path: string; directory: boolean; data: Uint8Array }[] = [];
-  for (const [name, data] of Object.entries(entries)) {
-    const parts = safeEntryParts(name);
-    if (parts === null) {
-      writeAppLog(`update package refused: entry "${name}" leaves its folder`);
-      return false;
-    }
-    planned.push({
-      path: [paths.newVersionDir, ...parts].join(pathSeparator),
-      directory: name.endsWith('/'),
-      data,
-    });
-  }
-  for (const entry of planned) {
-    if (entry.directory) await files.createDirectory(entry.path);
-    else await files.writeBytes(entry.path, entry.data);
-  }
-  return true;
-}
-
 /** Windows: downloads the package with progress, checks and unpacks it, then hands over to the updater. */
 export async function downloadUpdate(controller: UpdateController): Promise<void> {
   const paths = await updatePaths();
@@ -380,7 +323,12 @@ export async function downloadUpdate(controller: UpdateController): Promise<void
   }
   let usable = false;
   try {
-    usable = await unpackPackage(paths, controller.packageMd5, controller.packageSize);
+    usable = await unpackUpdatePackage(
+      paths.updatePackagePath,
+      paths.newVersionDir,
+      controller.packageMd5,
+      controller.packageSize,
+    );
   } catch (error) {
     writeAppLog(`update package unreadable: ${String(error)}`);
   }
