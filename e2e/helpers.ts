@@ -68,3 +68,18 @@ export async function openedSignInUrl(host: HostHandle): Promise<URL> {
     .toBe(true);
   return new URL(opened!);
 }
+
+/** Whether the label's box (its text's width, its line's height) lies on the power disc. */
+export function labelOnDisc(page: Page) {
+  return page.evaluate(() => {
+    const text = document.querySelector('[data-testid="connect-label-text"]')!.getBoundingClientRect();
+    const line = document.querySelector('[data-testid="connect-label"]')!.getBoundingClientRect();
+    // The power disc, at its smallest 96 px with a circle of radius 47, is centred on the 124 px centre.
+    const disc = document.querySelector('[data-testid="connect-centre"]')!.getBoundingClientRect();
+    const radius = (disc.width / 124) * 47;
+    const cx = disc.left + disc.width / 2;
+    const cy = disc.top + disc.height / 2;
+    const corners = [text.left, text.right].flatMap((x) => [line.top, line.bottom].map((y) => [x, y]));
+    return corners.every(([x, y]) => Math.hypot(x - cx, y - cy) <= radius + 0.5);
+  });
+}

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,10 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
 import { BridgeClient, remoteFacilities } from '../src/platform/bridge-client';
-import { bridgePath } from '../src/platform/bridge-protocol';
+import { bridgeMaxPayload, bridgePartBytes, bridgePath } from '../src/platform/bridge-protocol';
 import type { Facilities } from '../src/platform/facilities';
 import { isPlatformError } from '../src/platform/platform-error';
 import { startHost, type RunningHost } from './start-host';
+import { frame, rawRequest, upgradeHead } from './testing/raw-websocket';
 
 let host: RunningHost;
 let home: string;
@@ -74,6 +76,19 @@ describe('bridge connection guard', () => {
     expect(await rawConnect(url(), origin())).toBe(403);
   });
 
+  it.each([
+    ['a name rebound to this machine', () => `evil.example:${new URL(host.origin).port}`],
+    ['localhost', () => `localhost:${new URL(host.origin).port}`],
+  ])('refuses an upgrade whose Host is %s, even with the secret and Origin', async (_name, hostHeader) => {
+    const port = Number(new URL(host.origin).port);
+    const raw = await rawRequest(
+      port,
+      upgradeHead({ port, path: `${bridgePath}?s=${host.secret}`, origin: host.origin, host: hostHeader() }),
+    );
+    raw.socket.destroy();
+    expect(raw.answer).toMatch(/^HTTP\/1\.1 403 /);
+  });
+
   it('accepts the page with the secret from its own Origin', async () => {
     expect(await rawConnect(bridgeUrl(host.secret), host.origin)).toBe('open');
   });
@@ -113,6 +128,30 @@ describe('bridge calls', () => {
     const bytes = new Uint8Array([0, 1, 2, 250, 255]);
     await facilities.files.writeBytes(`${dataDir}\\b.bin`, bytes, { atomic: true });
     expect(await facilities.files.readBytes(`${dataDir}\\b.bin`)).toEqual(bytes);
+  });
+
+  it.each([{ atomic: true }, {}])(
+    'carries a byte write larger than one message in parts (%o)',
+    async (options) => {
+      const file = `${dataDir}\\large-${options.atomic ? 'atomic' : 'plain'}.bin`;
+      // Longer than two parts and not a multiple of one, with content that shows a part out of place.
+      const bytes = new Uint8Array(randomBytes(bridgePartBytes * 2 + 12345));
+      await facilities.files.writeBytes(file, bytes, options);
+      const read = await facilities.files.readBytes(file);
+      expect(Buffer.from(read).equals(Buffer.from(bytes))).toBe(true);
+      const real = host.context.vfs.toRealUnchecked(file);
+      expect(fs.readdirSync(path.dirname(real)).filter((name) => name.includes(path.basename(real)))).toEqual(
+        [path.basename(real)],
+      );
+    },
+  );
+
+  it('fails a call too large for one message alone, and the connection goes on', async () => {
+    const error: unknown = await facilities.files
+      .writeText(`${dataDir}\\huge.txt`, 'x'.repeat(bridgeMaxPayload + 1))
+      .catch((e: unknown) => e);
+    expect(isPlatformError(error, 'too-large')).toBe(true);
+    expect((await facilities.hostInfo.describe()).os).toBe('windows');
   });
 
   it.each([
@@ -162,5 +201,88 @@ describe('a page that goes', () => {
     client.close();
     await closed;
     peer.close();
+  });
+});
+
+describe('a connection that misbehaves', () => {
+  let client: BridgeClient;
+  let facilities: Facilities;
+  const port = () => Number(new URL(host.origin).port);
+
+  beforeAll(async () => {
+    client = await BridgeClient.connect(bridgeUrl(host.secret));
+    facilities = remoteFacilities(client);
+  });
+
+  afterAll(() => client.close());
+
+  /** A page connection of ws, which can send any text but only well-formed frames. */
+  function openPage(): Promise<WebSocket> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(bridgeUrl(host.secret), { origin: host.origin });
+      socket.once('open', () => resolve(socket));
+      socket.once('error', reject);
+    });
+  }
+
+  function replyTo(socket: WebSocket, id: number): Promise<unknown> {
+    return new Promise((resolve) => {
+      socket.on('message', (data) => {
+        const message = JSON.parse((data as Buffer).toString('utf8')) as { id?: unknown };
+        if (message.id === id) resolve(message);
+      });
+    });
+  }
+
+  it.each([
+    ['null'],
+    ['5'],
+    ['"call"'],
+    ['true'],
+    ['[]'],
+    ['[{"t":"call","id":1}]'],
+    ['{"t":"call","id":"1","f":"hostInfo","m":"describe","a":[]}'],
+    ['{"t":"call","id":1.5,"f":"hostInfo","m":"describe","a":[]}'],
+    ['{"t":"call","id":2,"f":{},"m":"describe","a":[]}'],
+    ['{"t":"call","id":3,"f":"hostInfo","m":"describe","a":"x"}'],
+    ['{"t":"call","id":4,"f":"__proto__","m":"toString","a":[]}'],
+  ])('refuses the message %s and goes on serving that connection', async (text) => {
+    const socket = await openPage();
+    try {
+      socket.send(text);
+      const reply = replyTo(socket, 99);
+      socket.send(JSON.stringify({ t: 'call', id: 99, f: 'hostInfo', m: 'describe', a: [] }));
+      expect(await reply).toMatchObject({ t: 'reply', id: 99, ok: { os: 'windows' } });
+    } finally {
+      socket.close();
+    }
+  });
+
+  const text = (value: string) => new TextEncoder().encode(value);
+  it.each([
+    ['invalid UTF-8', () => frame({ payload: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]) })],
+    ['a reserved opcode', () => frame({ opcode: 0x3, payload: text('{}') })],
+    ['a reserved control opcode', () => frame({ opcode: 0xb, payload: text('x') })],
+    ['RSV1 without compression agreed', () => frame({ rsv1: true, payload: text('{}') })],
+    ['an unmasked frame', () => frame({ mask: false, payload: text('{}') })],
+    ['a message over the payload limit', () => frame({ opcode: 0x2, announcedLength: bridgeMaxPayload + 1 })],
+    [
+      'fragments that add up to more than the limit',
+      () =>
+        Buffer.concat([
+          frame({ opcode: 0x2, fin: false, payload: new Uint8Array(1024) }),
+          frame({ opcode: 0x0, announcedLength: bridgeMaxPayload }),
+        ]),
+    ],
+  ])('closes only the connection that sends %s', async (_name, bytes) => {
+    const raw = await rawRequest(
+      port(),
+      upgradeHead({ port: port(), path: `${bridgePath}?s=${host.secret}`, origin: host.origin }),
+    );
+    expect(raw.answer).toMatch(/^HTTP\/1\.1 101 /);
+    raw.socket.on('error', () => undefined);
+    raw.socket.write(bytes());
+    await raw.closed;
+    expect((await facilities.hostInfo.describe()).os).toBe('windows');
   });
 });

@@ -3,16 +3,18 @@ import type { IncomingMessage, Server } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { bridgeEventNames, callMode } from '../src/platform/bridge-schema';
 import {
+  bridgeMaxPayload,
   bridgePath,
   decodeMessage,
   encodeMessage,
   secretParam,
   type HostMessage,
+  type PageMessage,
 } from '../src/platform/bridge-protocol';
 import type { Facilities } from '../src/platform/facilities';
 import type { EventHub } from '../src/platform/platform-events';
 import { PlatformError } from '../src/platform/platform-error';
-import { requestUrl } from './request-url';
+import { hostMatches, requestUrl } from './request-url';
 
 export interface BridgeServerOptions {
   secret: string;
@@ -40,6 +42,8 @@ export function refusalReason(
   const url = requestUrl(request);
   if (url === null) return `unreadable address ${request.url ?? ''}`;
   if (url.pathname !== bridgePath) return `unknown path ${url.pathname}`;
+  if (!hostMatches(request, new URL(options.allowedOrigin()).host))
+    return `foreign host ${request.headers.host ?? '(none)'}`;
   if (request.headers.origin !== options.allowedOrigin())
     return `foreign origin ${request.headers.origin ?? '(none)'}`;
   if (!secretMatches(options.secret, url.searchParams.get(secretParam))) return 'missing or wrong secret';
@@ -56,15 +60,33 @@ export interface BridgeStats {
   calls: number;
 }
 
+/** The message as a call, or null when it is no well-formed call. */
+function readCall(data: Buffer): PageMessage | null {
+  let message: unknown;
+  try {
+    message = decodeMessage(data.toString('utf8'));
+  } catch {
+    return null;
+  }
+  if (message === null || typeof message !== 'object' || Array.isArray(message)) return null;
+  const { t, id, f, m, a } = message as Record<string, unknown>;
+  if (t !== 'call' || !Number.isSafeInteger(id) || typeof f !== 'string' || typeof m !== 'string')
+    return null;
+  if (!Array.isArray(a)) return null;
+  return { t, id: id as number, f, m, a: a as unknown[] };
+}
+
 export function attachBridge(
   server: Server,
   options: BridgeServerOptions,
 ): { close(): void; stats(): BridgeStats } {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: bridgeMaxPayload });
   const sockets = new Set<WebSocket>();
   const counts = { accepted: 0, refused: 0, calls: 0 };
 
   server.on('upgrade', (request, socket, head) => {
+    // A reset or a write to a peer that has gone must not end the host, before or after the upgrade.
+    socket.on('error', (error) => options.log(`bridge socket error: ${error.message}`));
     const reason = refusalReason(request, options);
     if (reason) {
       counts.refused++;
@@ -91,19 +113,16 @@ export function attachBridge(
       if (ws.readyState === ws.OPEN) ws.send(encodeMessage(message));
     };
 
-    ws.on('message', (data) => {
-      let message: { t?: unknown; id?: unknown; f?: unknown; m?: unknown; a?: unknown };
-      try {
-        message = decodeMessage((data as Buffer).toString('utf8')) as typeof message;
-      } catch {
+    // A protocol error (bad frame, invalid UTF-8, a message over the limit) ends this connection only: ws
+    // closes it after the error, which must have a listener or it would end the host.
+    ws.on('error', (error) => options.log(`bridge connection closed: ${error.message}`));
+    ws.on('message', (data, isBinary) => {
+      const message = isBinary ? null : readCall(data as Buffer);
+      if (message === null) {
         options.log('bridge: unreadable message dropped');
         return;
       }
-      if (message.t !== 'call' || typeof message.id !== 'number') return;
-      const id = message.id;
-      const facility = String(message.f);
-      const method = String(message.m);
-      const args = Array.isArray(message.a) ? message.a : [];
+      const { id, f: facility, m: method, a: args } = message;
       counts.calls++;
       const mode = callMode(facility, method);
       if (!mode) {

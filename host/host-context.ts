@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { DeploymentConfig } from '../src/platform/deployment-config';
 import type { Facilities } from '../src/platform/facilities';
@@ -11,7 +12,7 @@ import { NodeConnectivity } from './platform/node-connectivity';
 import { NodeDnsLookup } from './platform/node-dns-lookup';
 import { NodeDeviceLocale } from './platform/node-device-locale';
 import { NodeDirectories } from './platform/node-directories';
-import { NodeFiles } from './platform/node-files';
+import { folderMode, NodeFiles } from './platform/node-files';
 import { NodeLoopbackPorts } from './platform/node-loopback-ports';
 import { NodeLoopbackHttpServer } from './platform/node-loopback-http-server';
 import { desktopWindowFor } from './standins/desktop-window-standin';
@@ -80,6 +81,9 @@ export async function runCleanups(context: HostContext): Promise<void> {
 export function createHostContext(settings: HostSettings): HostContext {
   const platformRoot = path.join(path.resolve(settings.home), settings.os);
   const hostStateDir = path.join(path.resolve(settings.home), '.host', settings.os);
+  // The host's records (preferences, registry, stand-in state) are the user's alone, as the app's files.
+  fs.mkdirSync(hostStateDir, { recursive: true, mode: folderMode });
+  for (const dir of [path.dirname(hostStateDir), hostStateDir]) fs.chmodSync(dir, folderMode);
   const deviceProfile = new DeviceProfileStore(settings.os, hostStateDir, platformRoot);
   const userName = settings.device?.userName ?? deviceProfile.current().userName;
   const layout = simulatedLayout(settings.os, settings.environment ?? {}, userName);
@@ -103,9 +107,11 @@ export function createFacilities(context: HostContext): Facilities {
   const { settings, layout } = context;
   const webSocket = new WsWebSocketClient(context.events);
   const loopbackHttp = new NodeLoopbackHttpServer();
+  const files = new NodeFiles(context.vfs);
   context.cleanups.push(
     () => webSocket.closeAll(),
     () => loopbackHttp.closeAll(),
+    () => files.closeAll(),
   );
   return {
     hostInfo: {
@@ -118,7 +124,7 @@ export function createFacilities(context: HostContext): Facilities {
         setTimeout(() => context.events.emit('hostInfo.echo', { text: String(text) }), 0);
       },
     },
-    files: new NodeFiles(context.vfs),
+    files,
     directories: new NodeDirectories(layout),
     preferences: new FilePreferences(path.join(context.hostStateDir, 'preferences.json')),
     deviceLocale: new NodeDeviceLocale(settings.locale),

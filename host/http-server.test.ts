@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +10,7 @@ import { createPageServer } from './http-server';
 let dir: string;
 let server: Server;
 let origin: string;
+let port: number;
 const logged: string[] = [];
 
 beforeAll(async () => {
@@ -27,9 +28,12 @@ beforeAll(async () => {
     secret: 'run-secret',
     controls,
     log: (line) => logged.push(line),
+    allowedHost: () => `127.0.0.1:${port}`,
+    handshakeTimeoutMs: 200,
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
 });
 
 afterAll(async () => {
@@ -71,5 +75,81 @@ describe('page server', () => {
     expect((await call({})).status).toBe(403);
     expect((await call({ 'x-tuvex-secret': 'run-secret' }, 'GET')).status).toBe(403);
     expect(logged).toContain('control request refused: /__control/echo');
+  });
+});
+
+/**
+ * A request with the Host header given, which fetch does not let a caller choose; with none, an HTTP/1.0
+ * request (HTTP/1.1 ones without a Host are refused by Node itself). Gives the status and the raw body.
+ */
+async function requestWithHost(
+  pathname: string,
+  hostHeader: string | null,
+  options: { method?: string; headers?: Record<string, string> } = {},
+): Promise<[number, string]> {
+  const method = options.method ?? 'GET';
+  const body = method === 'POST' ? '{"a":1}' : '';
+  const lines = [
+    `${method} ${pathname} HTTP/${hostHeader === null ? '1.0' : '1.1'}`,
+    ...(hostHeader === null ? [] : [`Host: ${hostHeader}`]),
+    ...Object.entries(options.headers ?? {}).map(([name, value]) => `${name}: ${value}`),
+    `Content-Length: ${body.length}`,
+    'Connection: close',
+  ];
+  const socket = net.connect(port, '127.0.0.1', () => socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`));
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  await new Promise((resolve, reject) => socket.once('close', resolve).once('error', reject));
+  const answer = Buffer.concat(chunks).toString();
+  const status = Number(/^HTTP\/1\.1 (\d+)/.exec(answer)?.[1] ?? 0);
+  return [status, answer.slice(answer.indexOf('\r\n\r\n') + 4)];
+}
+
+describe('page server Host check', () => {
+  const foreignHosts: [string, () => string | null][] = [
+    ['a name that was rebound to this machine', () => `evil.example:${port}`],
+    ['localhost', () => `localhost:${port}`],
+    ['another port', () => `127.0.0.1:${port + 1}`],
+    ['no port', () => '127.0.0.1'],
+    ['no Host at all', () => null],
+  ];
+
+  it.each(foreignHosts)('refuses a page read with the Host of %s', async (_name, hostHeader) => {
+    const [status, body] = await requestWithHost('/', hostHeader());
+    expect([status, body]).toEqual([421, expect.stringContaining('unknown host')]);
+    expect((await requestWithHost('/assets/icon.svg', hostHeader()))[0]).toBe(421);
+  });
+
+  it.each(foreignHosts)(
+    'refuses a control with the Host of %s, whatever its secret',
+    async (_name, hostHeader) => {
+      const [status] = await requestWithHost('/__control/echo', hostHeader(), {
+        method: 'POST',
+        headers: { 'x-tuvex-secret': 'run-secret' },
+      });
+      expect(status).toBe(421);
+    },
+  );
+
+  it('serves a request with its own Host', async () => {
+    const [status, body] = await requestWithHost('/', `127.0.0.1:${port}`);
+    expect([status, body]).toEqual([200, expect.stringContaining('<!doctype html><title>page</title>')]);
+  });
+});
+
+describe('page server handshake time-out', () => {
+  it.each([
+    ['sends nothing', ''],
+    ['stops inside the request head', 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+    [
+      'stops inside an upgrade request',
+      'GET /bridge HTTP/1.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n',
+    ],
+  ])('closes a connection that %s', async (_name, text) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
+    socket.on('error', () => undefined);
+    // Read whatever comes (a 408), so the end of the connection is seen.
+    socket.resume();
+    await new Promise((resolve) => socket.once('close', resolve));
   });
 });

@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { secretMatches } from './bridge-server';
 import type { ControlRegistry } from './controls';
-import { requestUrl } from './request-url';
+import { hostMatches, requestUrl } from './request-url';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -26,6 +26,10 @@ export interface PageServerOptions {
   secret: string;
   controls: ControlRegistry;
   log: (line: string) => void;
+  /** This server's own "127.0.0.1:PORT", the only Host it answers; read when a request arrives. */
+  allowedHost: () => string;
+  /** How long a connection may take to send a whole request head (an upgrade's too); 10 s when missing. */
+  handshakeTimeoutMs?: number;
 }
 
 async function readBody(request: http.IncomingMessage): Promise<unknown> {
@@ -39,8 +43,20 @@ async function readBody(request: http.IncomingMessage): Promise<unknown> {
 export function createPageServer(options: PageServerOptions): http.Server {
   const pageRoot = path.resolve(options.pageDir);
   const assetsRoot = path.resolve(options.assetsDir);
-  return http.createServer((request, response) => {
+  const handshakeTimeout = options.handshakeTimeoutMs ?? 10_000;
+  const serverOptions: http.ServerOptions = {
+    headersTimeout: handshakeTimeout,
+    requestTimeout: handshakeTimeout,
+    // Node looks for late requests this often; its default (30 s) would stretch a short time-out.
+    connectionsCheckingInterval: Math.min(1000, handshakeTimeout),
+  };
+  return http.createServer(serverOptions, (request, response) => {
     void (async () => {
+      if (!hostMatches(request, options.allowedHost())) {
+        options.log(`page request refused: Host ${request.headers.host ?? '(none)'}`);
+        response.writeHead(421, { 'content-type': 'text/plain' }).end('unknown host');
+        return;
+      }
       const url = requestUrl(request);
       if (url === null) {
         response.writeHead(400, { 'content-type': 'text/plain' }).end('bad request address');

@@ -8,3 +8,12 @@ export function requestUrl(request: IncomingMessage): URL | null {
     return null;
   }
 }
+
+/**
+ * True when the request names this host's own address and port in its Host header. A page of another name
+ * that was made to resolve to 127.0.0.1 (DNS rebinding) sends its own name there.
+ */
+export function hostMatches(request: IncomingMessage, ownHost: string): boolean {
+  const given = request.headers.host;
+  return typeof given === 'string' && ownHost !== '' && given.toLowerCase() === ownHost.toLowerCase();
+}

@@ -17,6 +17,7 @@ import {
 } from './host-context';
 import type { HostOptions } from './host-options';
 import { createPageServer } from './http-server';
+import { removeLeftTemporaryFiles } from './platform/left-temporary-files';
 import { installStandins } from './standins/index';
 
 export interface RunningHost {
@@ -39,6 +40,8 @@ export async function startHost(
     deployment,
     locale: options.locale,
   });
+  const left = await removeLeftTemporaryFiles(context.vfs, [context.hostStateDir]);
+  if (left.length > 0) log(`removed ${left.length} temporary files left by an earlier run`);
   const facilities = createFacilities(context);
   const controls = context.controls;
   const secret = randomBytes(24).toString('base64url');
@@ -53,14 +56,16 @@ export async function startHost(
   });
   const uninstall = installStandins(context);
 
+  // Known once the server listens; both the page server and the bridge read it per request.
+  let origin = '';
   const server = createPageServer({
     pageDir,
     assetsDir: path.join(projectRoot, 'assets'),
     secret,
     controls,
     log,
+    allowedHost: () => origin.replace(/^http:\/\//, ''),
   });
-  let origin = '';
   const bridge = attachBridge(server, {
     secret,
     allowedOrigin: () => origin,
@@ -78,6 +83,8 @@ export async function startHost(
     server.once('error', reject);
     server.listen(options.port, '127.0.0.1', () => resolve());
   });
+  // Past the listen, a server error (as running out of descriptors) is logged, not the host's end.
+  server.on('error', (error) => log(`page server error: ${error.message}`));
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('no address');
   origin = `http://127.0.0.1:${address.port}`;

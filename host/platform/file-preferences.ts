@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { PreferenceValue, Preferences } from '../../src/platform/preferences';
 import { PlatformError } from '../../src/platform/platform-error';
-import { writeAtomically } from './node-files';
+import { makeFolders, writeAtomically } from './node-files';
 
 function isPreferenceValue(value: unknown): value is PreferenceValue {
   return (
@@ -53,7 +53,7 @@ export class FilePreferences implements Preferences {
 
   private save(values: Record<string, PreferenceValue>): Promise<void> {
     const run = this.saving.then(async () => {
-      await fs.mkdir(path.dirname(this.file), { recursive: true });
+      await makeFolders(path.dirname(this.file));
       await writeAtomically(this.file, JSON.stringify(values, null, 1));
     });
     this.saving = run.catch(() => undefined);

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
+import { constants } from 'node:fs';
+import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { maxChunkBytes, type FileStat, type Files, type WriteOptions } from '../../src/platform/files';
 import { PlatformError } from '../../src/platform/platform-error';
@@ -16,6 +17,8 @@ function mapError(error: unknown, virtualPath: string): PlatformError {
     case 'EACCES':
     case 'EPERM':
       return new PlatformError('access-denied', `permission denied: ${virtualPath}`);
+    case 'ELOOP':
+      return new PlatformError('access-denied', `a symbolic link is in the way: ${virtualPath}`);
     case 'EISDIR':
       return new PlatformError('io-error', `is a directory: ${virtualPath}`);
     default:
@@ -23,10 +26,37 @@ function mapError(error: unknown, virtualPath: string): PlatformError {
   }
 }
 
+/** What the app writes is readable by the user only: it holds session tokens and the proxy password. */
+export const fileMode = 0o600;
+export const folderMode = 0o700;
+
+const { O_WRONLY, O_CREAT, O_TRUNC, O_APPEND, O_EXCL, O_NOFOLLOW } = constants;
+
+/** Creates the folder and its missing parents, user-only. */
+export async function makeFolders(real: string): Promise<void> {
+  await fs.mkdir(real, { recursive: true, mode: folderMode });
+}
+
+/** Writes or appends to the file itself, never to where a link there would lead; the file ends user-only. */
+async function writeNoFollow(real: string, data: string | Uint8Array, flag: number): Promise<void> {
+  const handle = await fs.open(real, O_WRONLY | O_CREAT | O_NOFOLLOW | flag, fileMode);
+  try {
+    await handle.chmod(fileMode);
+    await handle.writeFile(data);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The name of a temporary file beside `real`, as the start-up clean-up knows them. */
+export function temporaryFileName(real: string): string {
+  return path.join(path.dirname(real), `.${path.basename(real)}.${randomBytes(4).toString('hex')}.tmp`);
+}
+
 /** Writes through a synced temporary file beside the target and renames it over, so a crash never leaves half a file. */
 export async function writeAtomically(real: string, data: string | Uint8Array): Promise<void> {
-  const temp = path.join(path.dirname(real), `.${path.basename(real)}.${randomBytes(4).toString('hex')}.tmp`);
-  const handle = await fs.open(temp, 'w');
+  const temp = temporaryFileName(real);
+  const handle = await fs.open(temp, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, fileMode);
   try {
     await handle.writeFile(data);
     await handle.sync();
@@ -41,12 +71,27 @@ export async function writeAtomically(real: string, data: string | Uint8Array): 
   }
 }
 
+interface ByteWrite {
+  virtualPath: string;
+  real: string;
+  temp: string;
+  handle: FileHandle;
+  atomic: boolean;
+}
+
 /** The files facility on Node, confined to the simulated platform's app directories. */
 export class NodeFiles implements Files {
+  private readonly byteWrites = new Map<number, ByteWrite>();
+  private nextByteWrite = 1;
+
   constructor(private readonly vfs: VirtualFs) {}
 
-  private async guarded<T>(virtualPath: string, action: (real: string) => Promise<T>): Promise<T> {
-    const real = await this.vfs.toReal(virtualPath);
+  private async guarded<T>(
+    virtualPath: string,
+    action: (real: string) => Promise<T>,
+    forWrite = false,
+  ): Promise<T> {
+    const real = forWrite ? await this.vfs.toRealForWrite(virtualPath) : await this.vfs.toReal(virtualPath);
     try {
       return await action(real);
     } catch (error) {
@@ -110,11 +155,58 @@ export class NodeFiles implements Files {
   }
 
   private write(p: string, data: string | Uint8Array, options?: WriteOptions): Promise<void> {
-    return this.guarded(p, async (real) => {
-      await fs.mkdir(path.dirname(real), { recursive: true });
-      if (options?.atomic) await writeAtomically(real, data);
-      else await fs.writeFile(real, data);
-    });
+    return this.guarded(
+      p,
+      async (real) => {
+        await makeFolders(path.dirname(real));
+        if (options?.atomic) await writeAtomically(real, data);
+        else await writeNoFollow(real, data, O_TRUNC);
+      },
+      true,
+    );
+  }
+
+  beginByteWrite(p: string, options?: WriteOptions): Promise<number> {
+    return this.guarded(
+      p,
+      async (real) => {
+        await makeFolders(path.dirname(real));
+        const temp = temporaryFileName(real);
+        const handle = await fs.open(temp, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, fileMode);
+        const id = this.nextByteWrite++;
+        this.byteWrites.set(id, { virtualPath: p, real, temp, handle, atomic: options?.atomic === true });
+        return id;
+      },
+      true,
+    );
+  }
+
+  async writeBytePart(handle: number, bytes: Uint8Array, last: boolean): Promise<void> {
+    const write = this.byteWrites.get(handle);
+    if (write === undefined) throw new PlatformError('bad-argument', `no byte write ${String(handle)}`);
+    try {
+      if (!(bytes instanceof Uint8Array)) throw new PlatformError('bad-argument', 'a part must be bytes');
+      await write.handle.write(bytes);
+      if (!last) return;
+      this.byteWrites.delete(handle);
+      if (write.atomic) await write.handle.sync();
+      await write.handle.close();
+      await fs.rename(write.temp, write.real);
+    } catch (error) {
+      await this.dropByteWrite(handle, write);
+      throw mapError(error, write.virtualPath);
+    }
+  }
+
+  private async dropByteWrite(id: number, write: ByteWrite): Promise<void> {
+    this.byteWrites.delete(id);
+    await write.handle.close().catch(() => undefined);
+    await fs.rm(write.temp, { force: true });
+  }
+
+  /** Drops the byte writes a page left unfinished (it went, or reloaded). */
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.byteWrites].map(([id, write]) => this.dropByteWrite(id, write)));
   }
 
   appendText(p: string, text: string): Promise<void> {
@@ -126,10 +218,14 @@ export class NodeFiles implements Files {
   }
 
   private append(p: string, data: string | Uint8Array): Promise<void> {
-    return this.guarded(p, async (real) => {
-      await fs.mkdir(path.dirname(real), { recursive: true });
-      await fs.appendFile(real, data);
-    });
+    return this.guarded(
+      p,
+      async (real) => {
+        await makeFolders(path.dirname(real));
+        await writeNoFollow(real, data, O_APPEND);
+      },
+      true,
+    );
   }
 
   deleteFile(p: string): Promise<void> {
@@ -137,9 +233,7 @@ export class NodeFiles implements Files {
   }
 
   createDirectory(p: string): Promise<void> {
-    return this.guarded(p, async (real) => {
-      await fs.mkdir(real, { recursive: true });
-    });
+    return this.guarded(p, (real) => makeFolders(real), true);
   }
 
   deleteDirectory(p: string): Promise<void> {
@@ -151,17 +245,17 @@ export class NodeFiles implements Files {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const target = await this.vfs.toReal(to);
+    const target = await this.vfs.toRealForWrite(to);
     await this.guarded(from, async (real) => {
-      await fs.mkdir(path.dirname(target), { recursive: true });
+      await makeFolders(path.dirname(target));
       await fs.rename(real, target);
     });
   }
 
   async copy(from: string, to: string): Promise<void> {
-    const target = await this.vfs.toReal(to);
+    const target = await this.vfs.toRealForWrite(to);
     await this.guarded(from, async (real) => {
-      await fs.mkdir(path.dirname(target), { recursive: true });
+      await makeFolders(path.dirname(target));
       await fs.cp(real, target, { recursive: true });
     });
   }

@@ -17,6 +17,7 @@ import {
 } from '../../src/platform/http-client';
 import type { EventHub } from '../../src/platform/platform-events';
 import { PlatformError } from '../../src/platform/platform-error';
+import { fileMode, makeFolders } from './node-files';
 import type { VirtualFs } from './virtual-fs';
 
 const defaultTimeoutMs = 10_000;
@@ -362,7 +363,7 @@ export class UndiciHttpClient implements HttpClient {
     if (typeof req.requestId !== 'string' || req.requestId === '')
       throw new PlatformError('bad-argument', 'a download needs a request id');
     const requestId = req.requestId;
-    const target = await this.vfs.toReal(req.path);
+    const target = await this.vfs.toRealForWrite(req.path);
     // A package may take longer than the receive time-out as a whole; only its pauses are limited.
     return this.run(requestId, req.timeouts, false, async (flight, timeouts) => {
       // Download addresses often point at a mirror; the download carries no token.
@@ -374,9 +375,9 @@ export class UndiciHttpClient implements HttpClient {
       }
       const length = Number(response.headers['content-length']);
       const total = Number.isFinite(length) && length >= 0 ? length : -1;
-      await fs.mkdir(path.dirname(target), { recursive: true });
+      await makeFolders(path.dirname(target));
       const temp = `${target}.${randomBytes(4).toString('hex')}.part`;
-      const handle = await fs.open(temp, 'w');
+      const handle = await fs.open(temp, 'wx', fileMode);
       let received = 0;
       try {
         try {

@@ -1,4 +1,4 @@
-import { mkdirSync, realpathSync } from 'node:fs';
+import { chmodSync, mkdirSync, realpathSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PlatformError } from '../../src/platform/platform-error';
@@ -6,7 +6,8 @@ import type { SimulatedLayout } from './simulated-layout';
 
 /**
  * Maps the simulated platform's paths onto a folder of this machine and keeps every access inside the
- * app's directories: ".." is resolved first, and symbolic links may not lead out of the root.
+ * app's directories: ".." is resolved first, symbolic links may not lead out of the root, and writes follow
+ * no link at all.
  */
 export class VirtualFs {
   readonly realRoot: string;
@@ -20,7 +21,9 @@ export class VirtualFs {
   ) {
     this.realRoot = path.resolve(realRoot);
     this.windows = layout.separator === '\\';
-    mkdirSync(this.realRoot, { recursive: true });
+    // The platform's files are the user's alone, whatever the folders inside were made with.
+    mkdirSync(this.realRoot, { recursive: true, mode: 0o700 });
+    chmodSync(this.realRoot, 0o700);
     this.resolvedRoot = realpathSync(this.realRoot);
   }
 
@@ -71,6 +74,30 @@ export class VirtualFs {
     }
     const real = this.toRealUnchecked(virtualPath);
     await this.assertNoEscape(real, virtualPath);
+    return real;
+  }
+
+  /**
+   * The guarded real path for a write: besides the checks of `toReal`, no part of the path below the root
+   * may be a symbolic link, even one that leads nowhere yet (a write would create its target, wherever).
+   */
+  async toRealForWrite(virtualPath: string): Promise<string> {
+    const real = await this.toReal(virtualPath);
+    let probe = this.realRoot;
+    for (const part of path.relative(this.realRoot, real).split(path.sep)) {
+      if (part === '') continue;
+      probe = path.join(probe, part);
+      let stat;
+      try {
+        stat = await fs.lstat(probe);
+      } catch {
+        // Missing from here on (the write creates real folders), or not a folder (the write fails).
+        return real;
+      }
+      if (stat.isSymbolicLink()) {
+        throw new PlatformError('access-denied', `a symbolic link is in the way: ${virtualPath}`);
+      }
+    }
     return real;
   }
 

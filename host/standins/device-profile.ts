@@ -254,9 +254,9 @@ export class DeviceProfileStore {
   }
 
   private save(): void {
-    fs.mkdirSync(path.dirname(this.file), { recursive: true });
+    fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: 0o700 });
     const temporary = `${this.file}.tmp`;
-    fs.writeFileSync(temporary, `${JSON.stringify(this.profile, null, 2)}\n`);
+    fs.writeFileSync(temporary, `${JSON.stringify(this.profile, null, 2)}\n`, { mode: 0o600 });
     fs.renameSync(temporary, this.file);
   }
 }

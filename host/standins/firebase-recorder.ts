@@ -36,8 +36,8 @@ export class FirebaseRecorder implements FirebaseServices {
     this.calls.push(call);
     if (this.logFile === null) return;
     try {
-      fs.mkdirSync(path.dirname(this.logFile), { recursive: true });
-      fs.appendFileSync(this.logFile, `${JSON.stringify(call)}\n`);
+      fs.mkdirSync(path.dirname(this.logFile), { recursive: true, mode: 0o700 });
+      fs.appendFileSync(this.logFile, `${JSON.stringify(call)}\n`, { mode: 0o600 });
     } catch {
       // The in-memory record stays the reference; the file is a convenience.
     }

@@ -1,8 +1,10 @@
+import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PlatformError } from '../../src/platform/platform-error';
 import type { ShellLinks } from '../../src/platform/shell-links';
 import type { HostContext } from '../host-context';
+import { fileMode, folderMode } from '../platform/node-files';
 
 /** The record a saved link holds: a format of our own, not the shell's binary one. */
 export interface ShellLinkRecord {
@@ -29,7 +31,7 @@ export class ShellLinksStandin implements ShellLinks {
     }
     let real: string;
     try {
-      real = await this.context.vfs.toReal(linkPath);
+      real = await this.context.vfs.toRealForWrite(linkPath);
     } catch {
       throw new PlatformError('com-error', `IPersistFile::Save failed: ${E_ACCESSDENIED}`);
     }
@@ -37,7 +39,7 @@ export class ShellLinksStandin implements ShellLinks {
     const parent = path.win32.dirname(this.context.vfs.normalize(linkPath)).toLowerCase();
     const home = this.context.layout.home;
     if ([`${home}\\Desktop`, this.context.layout.documents].some((d) => d.toLowerCase() === parent)) {
-      await fs.mkdir(path.dirname(real), { recursive: true });
+      await fs.mkdir(path.dirname(real), { recursive: true, mode: folderMode });
     }
     try {
       await fs.access(path.dirname(real));
@@ -45,7 +47,11 @@ export class ShellLinksStandin implements ShellLinks {
       throw new PlatformError('com-error', `IPersistFile::Save failed: ${E_PATH_NOT_FOUND}`);
     }
     const record: ShellLinkRecord = { format: 'tuvex-shell-link/1', target, workingDirectory };
-    await fs.writeFile(real, `${JSON.stringify(record)}\n`);
+    // The link file itself, never where a link planted there would lead.
+    await fs.writeFile(real, `${JSON.stringify(record)}\n`, {
+      mode: fileMode,
+      flag: fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_TRUNC | fsConstants.O_NOFOLLOW,
+    });
   }
 }
 

@@ -82,9 +82,9 @@ export class StandinRegistry implements Registry {
   }
 
   private save(keys: StoredKeys): void {
-    fs.mkdirSync(path.dirname(this.file), { recursive: true });
+    fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: 0o700 });
     const temporary = `${this.file}.tmp`;
-    fs.writeFileSync(temporary, JSON.stringify(keys, null, 2));
+    fs.writeFileSync(temporary, JSON.stringify(keys, null, 2), { mode: 0o600 });
     fs.renameSync(temporary, this.file);
   }
 

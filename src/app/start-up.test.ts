@@ -203,8 +203,12 @@ describe('runHomeStartupTasks', () => {
     await app.platform.files.writeText('C:\\Program Files\\Tuvex\\updateBackup\\TuvexUpdate.exe', 'x');
     const { runHomeStartupTasks } = await import('./run-home-startup-tasks');
     await runHomeStartupTasks();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(await app.platform.files.exists('C:\\Program Files\\Tuvex\\updateBackup')).toBe(false);
+    // The removal is started, not awaited: waited for, however busy the machine.
+    await vi.waitFor(
+      async () =>
+        expect(await app.platform.files.exists('C:\\Program Files\\Tuvex\\updateBackup')).toBe(false),
+      { timeout: 10_000 },
+    );
     expect((await app.platform.files.stat(`${assets}\\GeoIP2-Country.mmdb`))?.size).toBe(0);
   });
 
@@ -217,10 +221,16 @@ describe('runHomeStartupTasks', () => {
       await app.platform.files.writeText('C:\\Program Files\\Tuvex\\updateBackup\\TuvexUpdate.exe', 'x');
       const { runHomeStartupTasks } = await import('./run-home-startup-tasks');
       await runHomeStartupTasks();
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      await (await import('../log/app-logger')).appLogger.whenWritten();
-      expect(app.read('operation.txt')).toContain('createDesktopShortcut failed: Error: no desktop folder');
-      expect(await app.platform.files.exists('C:\\Program Files\\Tuvex\\updateBackup')).toBe(false);
+      await vi.waitFor(
+        async () => {
+          await (await import('../log/app-logger')).appLogger.whenWritten();
+          expect(app.read('operation.txt')).toContain(
+            'createDesktopShortcut failed: Error: no desktop folder',
+          );
+          expect(await app.platform.files.exists('C:\\Program Files\\Tuvex\\updateBackup')).toBe(false);
+        },
+        { timeout: 10_000 },
+      );
     } finally {
       vi.doUnmock('../desktop/desktop-shortcut');
     }

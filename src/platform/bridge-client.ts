@@ -1,6 +1,15 @@
 import { bridgeEventNames, bridgeSchema, type FacilityName } from './bridge-schema';
-import { bridgePath, decodeMessage, encodeMessage, secretParam, type HostMessage } from './bridge-protocol';
+import {
+  bridgeMaxPayload,
+  bridgePartBytes,
+  bridgePath,
+  decodeMessage,
+  encodeMessage,
+  secretParam,
+  type HostMessage,
+} from './bridge-protocol';
 import type { Facilities } from './facilities';
+import { writeBytesInParts } from './files';
 import type { PlatformEventName } from './platform-events';
 import { EventHub } from './platform-events';
 import { PlatformError } from './platform-error';
@@ -48,9 +57,16 @@ export class BridgeClient {
   call(facility: string, method: string, args: unknown[]): Promise<unknown> {
     if (this.closedError) return Promise.reject(this.closedError);
     const id = this.nextId++;
+    const text = encodeMessage({ t: 'call', id, f: facility, m: method, a: args });
+    // The host would close the whole bridge on a message over its limit: this call fails alone instead.
+    if (text.length > bridgeMaxPayload / 3 && new TextEncoder().encode(text).length > bridgeMaxPayload) {
+      return Promise.reject(
+        new PlatformError('too-large', `${facility}.${method}: a message over ${bridgeMaxPayload} bytes`),
+      );
+    }
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.socket.send(encodeMessage({ t: 'call', id, f: facility, m: method, a: args }));
+      this.socket.send(text);
     });
   }
 
@@ -90,7 +106,9 @@ export function remoteFacilities(client: BridgeClient): Facilities {
     }
     result[facility] = methods;
   }
-  return result as unknown as Facilities;
+  const facilities = result as unknown as Facilities;
+  facilities.files.writeBytes = writeBytesInParts({ ...facilities.files }, bridgePartBytes);
+  return facilities;
 }
 
 /** The bridge URL for this page: same host, secret from the page URL's fragment ("#s=..."). */

@@ -12,6 +12,16 @@ export type HostMessage =
 export const bridgePath = '/bridge';
 export const secretParam = 's';
 
+/**
+ * The largest message the host takes from a page, in bytes: far above any text the app writes (settings,
+ * core documents, log entries), while byte writes (log archives, unpacked update files) come in parts.
+ * Replies to the page carry no such limit.
+ */
+export const bridgeMaxPayload = 16 * 1024 * 1024;
+
+/** Byte writes longer than this go over the bridge in parts of this size (Base64 adds a third). */
+export const bridgePartBytes = 4 * 1024 * 1024;
+
 const bytesTag = '$bytes';
 
 /** JSON with byte arrays carried as tagged Base64. */

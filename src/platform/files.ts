@@ -33,6 +33,16 @@ export interface Files {
   /** Creates missing parent directories. */
   writeText(path: string, text: string, options?: WriteOptions): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<void>;
+  /**
+   * A byte write carried in parts (the bridge's `writeBytes` of a large array): opens a temporary file
+   * beside the target, creating missing parents, and gives the write's handle.
+   */
+  beginByteWrite(path: string, options?: WriteOptions): Promise<number>;
+  /**
+   * Appends a part to the write; the last part puts the file in place of the target. A part that fails
+   * ends the write and drops its temporary file.
+   */
+  writeBytePart(handle: number, bytes: Uint8Array, last: boolean): Promise<void>;
   /** Appends, creating the file and its parents when missing. */
   appendText(path: string, text: string): Promise<void>;
   /** Appends bytes, creating the file and its parents when missing. */
@@ -57,6 +67,8 @@ export const filesCalls = {
   readChunk: 'ordered',
   writeText: 'ordered',
   writeBytes: 'ordered',
+  beginByteWrite: 'ordered',
+  writeBytePart: 'ordered',
   appendText: 'ordered',
   appendBytes: 'ordered',
   deleteFile: 'ordered',
@@ -66,3 +78,16 @@ export const filesCalls = {
   rename: 'ordered',
   copy: 'ordered',
 } as const satisfies CallTable<Files>;
+
+/** `writeBytes` through `files`, in parts of `partBytes` when the bytes are longer. */
+export function writeBytesInParts(files: Files, partBytes: number): Files['writeBytes'] {
+  return async (path, bytes, options) => {
+    if (!(bytes instanceof Uint8Array) || bytes.length <= partBytes)
+      return files.writeBytes(path, bytes, options);
+    const handle = await files.beginByteWrite(path, options);
+    for (let start = 0; start < bytes.length; start += partBytes) {
+      const end = Math.min(bytes.length, start + partBytes);
+      await files.writeBytePart(handle, bytes.subarray(start, end), end === bytes.length);
+    }
+  };
+}

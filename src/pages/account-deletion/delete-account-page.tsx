@@ -67,6 +67,7 @@ function buildDeletionAgreement(controller: DeleteAccountController, agreed: boo
         {agreed && <CheckMark />}
       </button>
       <p
+        className="tuvex-paragraph"
         style={{
           margin: `0 0 0 ${u(13)}`,
           fontSize: sp(12),

@@ -9,7 +9,7 @@ import { PageScaffold } from '../../ui/kit/page-scaffold';
 import { PanelBox } from '../../ui/kit/panel-box';
 import { textStyle12, textStyle14 } from '../../ui/kit/text-styles';
 import type { TextController } from '../../ui/kit/text-controller';
-import { u } from '../../ui/kit/units';
+import { sp, u } from '../../ui/kit/units';
 import { useController } from '../../ui/navigation/route-context';
 import { useObservable } from '../../ui/use-observable';
 import { FeedbackController } from './feedback-controller';
@@ -23,7 +23,9 @@ const fieldStyle: CSSProperties = {
   background: 'transparent',
   fontFamily: 'inherit',
   padding: 0,
+  // Both hints are 14 pt, where the kit's inputs have 12 pt ones.
   '--tuvex-hint-colour': cssColour(Colours.lightGrey),
+  '--tuvex-hint-size': sp(14),
 } as CSSProperties;
 
 function ContentField({ controller }: { controller: TextController }) {

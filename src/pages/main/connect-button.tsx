@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { translate } from '../../i18n/translate';
 import { globalState } from '../../state/global-state';
 import { centredLayer } from '../../ui/kit/decorations';
 import { useObservable } from '../../ui/use-observable';
 import { assetUrl, SvgPicture } from '../settings/svg-picture';
+import { connectLabelGeometry, connectLabelSize, fitConnectLabelSize } from './connect-label-fit';
 import { connectFaceOf, runTap, type ConnectFace, type HomeController } from './home-controller';
 
 /** Keyframes of the connect button's two motions. */
@@ -140,6 +141,45 @@ const faceLayers: Record<
   },
 };
 
+/** The label on the power disc, its size stepped down until it fits the disc. */
+function ConnectLabel({ text, halo }: { text: string; halo: string }) {
+  // Measured once per text, at the full size, so the fitted size never feeds back into the measure.
+  const [fitted, setFitted] = useState<{ text: string; size: number } | null>(null);
+  const size = fitted?.text === text ? fitted.size : connectLabelSize;
+  const run = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const element = run.current;
+    if (!element || fitted?.text === text) return;
+    // Layout width, untouched by the connect area's scale transform.
+    setFitted({ text, size: fitConnectLabelSize(element.offsetWidth, connectLabelSize) });
+  }, [text, fitted]);
+  return (
+    <span
+      data-testid="connect-label"
+      data-size={size}
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: px(connectLabelGeometry.bottomOffset),
+        textAlign: 'center',
+        fontSize: px(size),
+        fontWeight: 700,
+        color: '#fff',
+        // A halo in the disc's own colour keeps the word readable should it still reach the ring.
+        textShadow: `0 0 2px ${halo}, 0 0 4px ${halo}`,
+        lineHeight: connectLabelGeometry.lineHeight,
+        whiteSpace: 'nowrap',
+        pointerEvents: 'none',
+      }}
+    >
+      <span ref={run} data-testid="connect-label-text">
+        {text}
+      </span>
+    </span>
+  );
+}
+
 /** The one button of the home tab; its face and its tap follow the connection state. */
 export function ConnectButton({ controller }: { controller: HomeController }) {
   const face = connectFaceOf(useObservable(globalState.connectState));
@@ -168,28 +208,10 @@ export function ConnectButton({ controller }: { controller: HomeController }) {
     >
       <Layer>{layers.ring}</Layer>
       <Layer>
-        <FacePicture asset="assets/svg/home_bg_connect_center.svg" width={124} />
+        <FacePicture asset="assets/svg/home_bg_connect_center.svg" width={124} testId="connect-centre" />
       </Layer>
       <Layer>{layers.power}</Layer>
-      <span
-        data-testid="connect-label"
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: px(75),
-          textAlign: 'center',
-          fontSize: px(12),
-          fontWeight: 700,
-          color: '#fff',
-          // A halo in the disc's own colour keeps a long word readable where it runs past the disc.
-          textShadow: `0 0 2px ${layers.halo}, 0 0 4px ${layers.halo}`,
-          lineHeight: 1,
-          pointerEvents: 'none',
-        }}
-      >
-        {translate(layers.label)}
-      </span>
+      <ConnectLabel text={translate(layers.label)} halo={layers.halo} />
       <Layer>
         <FacePicture asset={layers.top} width={160} />
       </Layer>

@@ -94,7 +94,7 @@ export function ForgetPasswordPage() {
   }
   const column = (
     <div data-testid="reset-form" data-step={step} style={{ display: 'flex', flexDirection: 'column' }}>
-      <div style={{ ...textStyle14(Colours.darkGrey), textAlign: 'start' }}>{state.stepTitles[step]}</div>
+      <div style={{ ...textStyle14(Colours.darkGrey), textAlign: 'left' }}>{state.stepTitles[step]}</div>
       {inputs}
       <div style={{ height: u(5) }} />
       {step === 'input_password' && (

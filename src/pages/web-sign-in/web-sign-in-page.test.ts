@@ -104,5 +104,15 @@ describe('web sign-in page', () => {
       /Page resource error:\n {2}code: -?\d+\n {2}description: .*\n {2}errorType: \w+\n {2}isForMainFrame: true\n {10}/,
     );
     service.clearFaults();
+    // The page says so, and a retry shows the sign-in page again once it loads.
+    expect(page.pageUnavailable.value).toBe(true);
+    const shows = page.controller!.shows.value;
+    page.retry();
+    expect(page.pageUnavailable.value).toBe(false);
+    await h.until(() => page.controller!.shows.value > shows);
+    const { response, body } = await frameRequest(page);
+    expect(response.status).toBe(200);
+    expect(body).toContain('name="password"');
+    expect(page.pageUnavailable.value).toBe(false);
   });
 });

@@ -21,6 +21,8 @@ export interface NavigationDelegate {
 export class WebViewController {
   /** What the frame shows; null until the first page is allowed. */
   readonly frameUrl = new Observable<string | null>(null);
+  /** Counts the documents the frame was told to show: the same address shown again loads again. */
+  readonly shows = new Observable<number>(0);
   private readonly viewId: Promise<number>;
   private readonly stops: (() => void)[] = [];
   private delegate: NavigationDelegate = {};
@@ -78,7 +80,10 @@ export class WebViewController {
       ),
       events.on(
         'webView.show',
-        mine((event) => (this.frameUrl.value = event.frameUrl)),
+        mine((event) => {
+          this.frameUrl.value = event.frameUrl;
+          this.shows.value = this.shows.value + 1;
+        }),
       ),
     );
   }

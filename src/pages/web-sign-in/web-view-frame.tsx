@@ -2,16 +2,26 @@ import { useObservable } from '../../ui/use-observable';
 import type { WebViewController } from './web-view-controller';
 
 /** Shows a web view's content, filling its parent; transparent until a page draws. */
-export function WebViewFrame({ controller }: { controller: WebViewController }) {
+export function WebViewFrame({
+  controller,
+  hidden = false,
+}: {
+  controller: WebViewController;
+  hidden?: boolean;
+}) {
   const frameUrl = useObservable(controller.frameUrl);
-  if (frameUrl === null) return <div data-testid="web-view" style={{ flex: 1 }} />;
+  // A new frame for each document shown, so showing the same address again loads it again.
+  const shows = useObservable(controller.shows);
+  const display = hidden ? 'none' : 'block';
+  if (frameUrl === null) return <div data-testid="web-view" style={{ flex: 1, display }} />;
   return (
     <iframe
+      key={shows}
       data-testid="web-view"
       title="web view"
       src={frameUrl}
       onLoad={() => controller.frameLoaded()}
-      style={{ flex: 1, width: '100%', border: 'none', background: 'transparent', display: 'block' }}
+      style={{ flex: 1, width: '100%', border: 'none', background: 'transparent', display }}
     />
   );
 }

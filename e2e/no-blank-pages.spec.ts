@@ -1,0 +1,134 @@
+import type { Page } from '@playwright/test';
+import { appRoutes } from '../src/ui/app-routes';
+import type { PlatformOs } from '../src/platform/host-info';
+import { expect, test } from './fixtures';
+import { currentPath, keep, labelOnDisc } from './helpers';
+
+/** Opens a route on top of the others through the page's test hook. */
+async function push(page: Page, path: string): Promise<void> {
+  await page.evaluate(
+    (route) =>
+      (window as unknown as { __tuvexTest: { goToRoute(p: string): void } }).__tuvexTest.goToRoute(route),
+    path,
+  );
+  await expect.poll(() => currentPath(page), { intervals: [20] }).toBe(path);
+  // The screen as it settles: the page's entry slide is run to its end.
+  await page.evaluate(() => {
+    for (const animation of document.querySelector('[data-route]:last-of-type')!.getAnimations())
+      animation.finish();
+  });
+}
+
+/**
+ * What the top page shows: its text, and every piece of text that sticks out past the window's sides
+ * (clipped by the screen) or past its own box where that box hides the rest.
+ */
+function screenOf(page: Page) {
+  return page.evaluate(() => {
+    const top = document.querySelector<HTMLElement>('[data-route]:last-of-type')!;
+    const elements = Array.from(top.querySelectorAll<HTMLElement>('*'));
+    const width = window.innerWidth;
+    const outside: string[] = [];
+    for (const element of elements) {
+      const ownText = Array.from(element.childNodes).some(
+        (node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '',
+      );
+      if (!ownText) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || getComputedStyle(element).visibility === 'hidden') continue;
+      const cut = (box.left < -1 && box.right > 0) || (box.right > width + 1 && box.left < width);
+      const hidden =
+        element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== 'visible';
+      if (cut || hidden) outside.push((element.textContent ?? '').slice(0, 40));
+    }
+    // Text drawn inside the window (the other tab of the main page lies beside it).
+    const visible = elements.some((element) => {
+      const box = element.getBoundingClientRect();
+      return (
+        element.childElementCount === 0 &&
+        (element.textContent ?? '').trim() !== '' &&
+        box.width > 0 &&
+        box.right > 0 &&
+        box.left < width &&
+        element.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+      );
+    });
+    return { visible, outside };
+  });
+}
+
+// Each language on a platform of its own: every route in every language, and every platform.
+const runs: readonly [PlatformOs, string][] = [
+  ['android', 'ar_AE'],
+  ['ios', 'es_ES'],
+  ['macos', 'ja_JP'],
+  ['windows', 'en_US'],
+  ['linux', 'zh_TW'],
+];
+
+for (const [platform, locale] of runs) {
+  test.describe(`${platform} in ${locale}, service unreachable`, () => {
+    test.use({ hostOptions: { platform, locale } });
+
+    test('every route shows something, inside the window; the connect label lies on its disc', async ({
+      page,
+      host,
+    }) => {
+      await host.fake.close();
+      const failed: string[] = [];
+      page.on('response', (response) => {
+        // The web view's frame has an origin of its own, and its page is meant to fail here.
+        if (response.url().startsWith(host.running.origin) && response.status() >= 400)
+          failed.push(`${response.status()} ${response.url()}`);
+      });
+      await page.goto(host.url.replace('/#', '/?tuvexTest#'));
+      await expect(page.getByTestId('home-tab')).toBeVisible();
+      expect(await labelOnDisc(page)).toBe(true);
+      // The page names its icon, and the icon is there.
+      const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+      const reply = await page.request.get(new URL(icon!, host.running.origin).toString());
+      expect(reply.status()).toBe(200);
+      expect(reply.headers()['content-type']).toBe('image/x-icon');
+      // Each route on top of the last: the screens are checked as they come, without going back.
+      for (const { path } of appRoutes) {
+        if (path !== '/main') await push(page, path);
+        if (path === '/login') await expect(page.getByTestId('web-page-unavailable')).toBeVisible();
+        await expect
+          .poll(() => screenOf(page), { message: path, intervals: [50] })
+          .toEqual({ visible: true, outside: [] });
+      }
+      // The page's own requests (page, scripts, pictures, its icon) all found what they asked for.
+      expect(failed).toEqual([]);
+    });
+  });
+}
+
+test.describe('Android, signed out, service unreachable', () => {
+  test.use({ hostOptions: { platform: 'android', locale: 'es_ES' } });
+
+  test('the web sign-in says the page is unavailable, retries and goes back', async ({
+    page,
+    host,
+  }, testInfo) => {
+    await host.fake.close();
+    await page.goto(host.url);
+    await page.getByTestId('connect-button').click();
+    await expect.poll(() => currentPath(page)).toBe('/login');
+    const notice = page.getByTestId('web-page-unavailable');
+    await expect(notice).toContainText('No se pudo cargar la página.');
+    await expect(page.getByTestId('loading-box')).toHaveCount(0);
+    await expect(page.getByTestId('web-view')).toBeHidden();
+    await keep(page, testInfo, 'web-sign-in-unavailable');
+
+    // A retry asks again; the service is still gone, so the notice comes back.
+    const requests = async () =>
+      (await host.control<{ views: { requests: unknown[] }[] }>('webView.views')).views[0].requests.length;
+    const before = await requests();
+    await notice.getByRole('button', { name: 'Reintentar' }).click();
+    await expect.poll(requests).toBeGreaterThan(before);
+    await expect(notice).toBeVisible();
+
+    await page.getByTestId('page-app-bar').getByTestId('back-arrow').click();
+    await expect.poll(() => currentPath(page)).toBe('/main');
+  });
+});
