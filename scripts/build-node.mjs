@@ -70,7 +70,7 @@ export async function ensureNodeBuild({ quiet = false } = {}) {
   const outDir = path.join(buildRoot, stamp);
   if (fs.existsSync(path.join(outDir, doneMark))) return outDir;
   if (!quiet) console.error('Building the host and the fake service...');
-  const { build } = await import('esbuild');
+  const { build, stop } = await import('esbuild');
   fs.mkdirSync(buildRoot, { recursive: true });
   const temporary = fs.mkdtempSync(path.join(buildRoot, `${stamp}.tmp-`));
   try {
@@ -102,6 +102,8 @@ export async function ensureNodeBuild({ quiet = false } = {}) {
       if (!fs.existsSync(path.join(outDir, doneMark))) throw error;
     }
   } finally {
+    // esbuild keeps a service process for more builds; a launch makes only this one.
+    await stop();
     fs.rmSync(temporary, { recursive: true, force: true });
   }
   prune(stamp);
