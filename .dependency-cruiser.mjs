@@ -22,7 +22,7 @@ const tiers = [
  */
 const allowedUpward = {
   log: ['^src/storage/encrypt-text\\.ts$'],
-  storage: ['^src/models/json-value\\.ts$', '^src/state/current-user\\.ts$'],
+  storage: ['^src/state/current-user\\.ts$'],
   services: [
     '^src/ui/overlays/update-dialog\\.tsx$',
     '^src/ui/navigator\\.ts$',

@@ -8,7 +8,7 @@ import { getApiRootUrl } from './api-root';
 import { isSuccess, type ApiResult } from './api-result';
 import { safeCall } from './safe-call';
 import { httpGet, httpPost, requestDelete } from './send-request';
-import { isJsonObject } from '../models/json-value';
+import { isJsonObject } from '../storage/json-value';
 import { jsonBody, tokenOptions } from './token-options';
 
 /** The signed-in user's own calls: "/clientUser". */

@@ -10,7 +10,7 @@ import { apiHooks } from './api-hooks';
 import { getApiRootUrl } from './api-root';
 import { isSuccess } from './api-result';
 import { httpGet } from './send-request';
-import { isJsonObject } from '../models/json-value';
+import { isJsonObject } from '../storage/json-value';
 import { tokenOptions } from './token-options';
 import { errorText } from '../log/error-text';
 

@@ -1,7 +1,7 @@
 import { appFilePath } from '../platform/data-directory';
 import { errorText } from '../log/error-text';
 import { writeAppLog } from '../log/write-app-log';
-import { isJsonObject, type JsonObject } from '../models/json-value';
+import { isJsonObject, type JsonObject } from './json-value';
 import { platform } from '../platform/platform';
 import { currentUser } from '../state/current-user';
 
