@@ -21,8 +21,6 @@ const tiers = [
  * dialog) live in ui; the root view runs the app's start-up and holds the route table, so it sits on top with app.
  */
 const allowedUpward = {
-  log: ['^src/storage/encrypt-text\\.ts$'],
-  storage: ['^src/state/current-user\\.ts$'],
   services: [
     '^src/ui/overlays/update-dialog\\.tsx$',
     '^src/ui/navigator\\.ts$',

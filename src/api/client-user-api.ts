@@ -1,7 +1,7 @@
 import { ChangePasswordRequest, SetPasswordRequest } from '../models/account-models';
 import { FavoriteLocation, FavoriteRequest } from '../models/favorite-models';
 import { favoriteListResponseFromJson } from '../models/response-envelopes';
-import { encryptText } from '../storage/encrypt-text';
+import { encryptText } from '../platform/encrypt-text';
 import { translate } from '../i18n/translate';
 import { apiHooks } from './api-hooks';
 import { getApiRootUrl } from './api-root';

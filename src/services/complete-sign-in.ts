@@ -10,7 +10,7 @@ import { platform } from '../platform/platform';
 import { currentUser } from '../state/current-user';
 import { globalState, isSignedIn } from '../state/global-state';
 import { SignState } from '../state/sign-state';
-import { saveUserInfo } from '../storage/app-files';
+import { saveUserInfo } from '../state/save-user-info';
 import { goToRoute, isMainRoute, popUntil } from '../ui/navigator';
 import { showToast } from './overlays';
 import { logUserSignInEvent } from './analytics-events';

@@ -1,7 +1,7 @@
 import { baseApi } from '../api/base-api';
 import { isSuccess } from '../api/api-result';
 import { translate } from '../i18n/translate';
-import { encryptText } from '../storage/encrypt-text';
+import { encryptText } from '../platform/encrypt-text';
 import { backRoute } from '../ui/navigator';
 import { dismissDialog, showLoading, showToast } from './overlays';
 import { logUserRegisterEvent } from './analytics-events';

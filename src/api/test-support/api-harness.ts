@@ -59,7 +59,7 @@ export async function startApiHarness(service: FakeService, options: ApiHarnessO
     overlays: await import('../../state/app-overlays'),
     overlayManager: await import('../../state/overlay-manager'),
     models: await import('../../models/index'),
-    cipher: await import('../../storage/encrypt-text'),
+    cipher: await import('../../platform/encrypt-text'),
   };
   // The hooks the lower layers trigger, registered as the app's start-up does.
   (await import('../../app/app-hooks')).registerAppHooks();
