@@ -9,6 +9,7 @@ const tiers = [
   ['models'],
   ['state'],
   ['i18n'],
+  ['navigation'],
   ['api'],
   ['services', 'nodes', 'coreconfig', 'engine', 'desktop'],
   ['ui'],
@@ -21,11 +22,7 @@ const tiers = [
  * dialog) live in ui; the root view runs the app's start-up and holds the route table, so it sits on top with app.
  */
 const allowedUpward = {
-  services: [
-    '^src/ui/overlays/update-dialog\\.tsx$',
-    '^src/ui/navigator\\.ts$',
-    '^src/ui/navigation/controller\\.ts$',
-  ],
+  services: ['^src/ui/overlays/update-dialog\\.tsx$'],
 };
 allowedUpward.nodes = allowedUpward.services;
 allowedUpward.coreconfig = allowedUpward.services;

@@ -20,7 +20,7 @@ async function start() {
   const list = await import('./location-list-controller');
   const selected = await import('./selected-location');
   const { LocationNode, FavoriteLocation } = harness.models;
-  const { appNavigator } = await import('../ui/navigator');
+  const { appNavigator } = await import('../navigation/navigator');
   await harness.signIn('demo@tuvex.test');
   service.clearRequests();
   const controller = new list.LocationListController();

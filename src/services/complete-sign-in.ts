@@ -11,7 +11,7 @@ import { currentUser } from '../state/current-user';
 import { globalState, isSignedIn } from '../state/global-state';
 import { SignState } from '../state/sign-state';
 import { saveUserInfo } from '../state/save-user-info';
-import { goToRoute, isMainRoute, popUntil } from '../ui/navigator';
+import { goToRoute, isMainRoute, popUntil } from '../navigation/navigator';
 import { showToast } from './overlays';
 import { logUserSignInEvent } from './analytics-events';
 import { replyData } from './reply-data';

@@ -12,7 +12,7 @@ import { SignState } from '../state/sign-state';
 import { saveUserInfo } from '../state/save-user-info';
 import { encryptText } from '../platform/encrypt-text';
 import { getString, setString, settingsKeys } from '../storage/key-value-store';
-import { backRoute, goToRouteAndRemoveUntil, isMainRoute } from '../ui/navigator';
+import { backRoute, goToRouteAndRemoveUntil, isMainRoute } from '../navigation/navigator';
 import { dismissDialog, showLoading, showMessageDialog, showToast } from './overlays';
 import { replyData } from './reply-data';
 import { isValidEmail, passwordPairProblem } from './validation';

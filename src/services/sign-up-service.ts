@@ -2,7 +2,7 @@ import { baseApi } from '../api/base-api';
 import { isSuccess } from '../api/api-result';
 import { translate } from '../i18n/translate';
 import { encryptText } from '../platform/encrypt-text';
-import { backRoute } from '../ui/navigator';
+import { backRoute } from '../navigation/navigator';
 import { dismissDialog, showLoading, showToast } from './overlays';
 import { logUserRegisterEvent } from './analytics-events';
 import { isValidEmail, passwordPairProblem } from './validation';

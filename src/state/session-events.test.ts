@@ -27,7 +27,7 @@ async function start(userFile: string | null = savedUser) {
   await store.setObject('selected_location_key', { toJson: () => ({ knodeCode: 'jp1' }) });
   (await import('../engine/init-native-bridge')).initNativeBridge();
   const state = await import('./global-state');
-  const { appNavigator } = await import('../ui/navigator');
+  const { appNavigator } = await import('../navigation/navigator');
   const page = () => null;
   appNavigator().start(
     ['/main', '/account'].map((path) => ({ path, page, binding: () => undefined })),

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, vi } from 'vitest';
 import { startFakeService, type FakeService } from '../../../fake-service/fake-service';
 import { startApiHarness, type ApiHarnessOptions } from '../../api/test-support/api-harness';
-import type { TypeKey } from '../../ui/navigation/controller';
+import type { TypeKey } from '../../navigation/controller';
 
 /**
  * The account pages on a fresh app against the fake service: the navigator runs on the real route
@@ -10,7 +10,7 @@ import type { TypeKey } from '../../ui/navigation/controller';
 export async function startPagesHarness(service: FakeService, options: ApiHarnessOptions = {}) {
   const api = await startApiHarness(service, options);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  const navigator = await import('../../ui/navigator');
+  const navigator = await import('../../navigation/navigator');
   const routes = await import('../../ui/app-routes');
   navigator.appNavigator().start(routes.appRoutes, routes.initialRoute);
   // The sign-out fan-out (back to the main page, clean-up) as the running app has it.

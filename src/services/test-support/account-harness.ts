@@ -29,7 +29,7 @@ export async function startAccountHarness(service: FakeService, options: ApiHarn
     signInUrl: service.signInUrl,
     webSocketUrl: service.wsUrl,
   };
-  const navigator = await import('../../ui/navigator');
+  const navigator = await import('../../navigation/navigator');
   navigator.appNavigator().start(
     routes.map((path) => ({ path, page: () => null, binding: () => undefined })),
     '/main',
