@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshApp, type FreshApp } from '../app/test-support/fresh-app';
+import { describe, expect, it } from 'vitest';
+import { freshApp, freshAppTests, type FreshApp } from '../app/test-support/fresh-app';
 
 let app: FreshApp;
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  app.dispose();
-});
+freshAppTests();
 
 describe('app files', () => {
   it('reads a missing file as "" without creating it; writes create folders and land in call order', async () => {
