@@ -1,6 +1,6 @@
-import { afterAll, afterEach, vi } from 'vitest';
-import { startFakeService, type FakeService } from '../../../fake-service/fake-service';
-import { startApiHarness, type ApiHarnessOptions } from '../../api/test-support/api-harness';
+import { afterEach, vi } from 'vitest';
+import type { FakeService } from '../../../fake-service/fake-service';
+import { fileFakeService, startApiHarness, type ApiHarnessOptions } from '../../api/test-support/api-harness';
 import type { TypeKey } from '../../navigation/controller';
 
 /**
@@ -58,7 +58,7 @@ export async function signInAs(h: PagesHarness, email: string, password: string)
  * after each test the harness it started signed out and disposed, with real timers and no spies left.
  */
 export async function pageTests() {
-  const service = await startFakeService({ port: 0, log: () => undefined });
+  const service = await fileFakeService({ log: () => undefined });
   let harness: PagesHarness | null = null;
   afterEach(async () => {
     vi.useRealTimers();
@@ -67,7 +67,6 @@ export async function pageTests() {
     harness = null;
     vi.restoreAllMocks();
   });
-  afterAll(() => service.close());
   return {
     service,
     /** A fresh app on this file's service; disposed after the test. */
