@@ -5,7 +5,7 @@ import { PageAppBar } from './kit/page-app-bar';
 import { PanelBox } from './kit/panel-box';
 import { TextController } from './kit/text-controller';
 import { appRoutes } from './app-routes';
-import { appNavigator } from './navigator';
+import { appNavigator } from '../navigation/navigator';
 import {
   dismissDialog,
   showConfirmDialog,
