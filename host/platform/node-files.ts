@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
+import { constants, mkdirSync } from 'node:fs';
 import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { maxChunkBytes, type FileStat, type Files, type WriteOptions } from '../../src/platform/files';
@@ -32,9 +32,9 @@ export const folderMode = 0o700;
 
 const { O_WRONLY, O_CREAT, O_TRUNC, O_APPEND, O_EXCL, O_NOFOLLOW } = constants;
 
-/** Creates the folder and its missing parents, user-only. */
+/** Creates the folder and its missing parents, user-only (synchronously: see the path checks of VirtualFs). */
 export async function makeFolders(real: string): Promise<void> {
-  await fs.mkdir(real, { recursive: true, mode: folderMode });
+  mkdirSync(real, { recursive: true, mode: folderMode });
 }
 
 /** Writes or appends to the file itself, never to where a link there would lead; the file ends user-only. */

@@ -1,5 +1,4 @@
-import { chmodSync, mkdirSync, realpathSync } from 'node:fs';
-import fs from 'node:fs/promises';
+import { chmodSync, lstatSync, mkdirSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { PlatformError } from '../../src/platform/platform-error';
 import type { SimulatedLayout } from './simulated-layout';
@@ -68,12 +67,14 @@ export class VirtualFs {
   }
 
   /** The guarded real path: refuses paths outside the app's directories and links that escape the root. */
+  // The checks below are a few metadata look-ups on a local disk: done synchronously they take microseconds,
+  // while awaiting each one costs a turn through the thread pool, and every file call of the app pays them.
   async toReal(virtualPath: string): Promise<string> {
     if (!this.isInsideAppRoots(virtualPath)) {
       throw new PlatformError('access-denied', `outside the app's directories: ${virtualPath}`);
     }
     const real = this.toRealUnchecked(virtualPath);
-    await this.assertNoEscape(real, virtualPath);
+    this.assertNoEscape(real, virtualPath);
     return real;
   }
 
@@ -89,7 +90,7 @@ export class VirtualFs {
       probe = path.join(probe, part);
       let stat;
       try {
-        stat = await fs.lstat(probe);
+        stat = lstatSync(probe);
       } catch {
         // Missing from here on (the write creates real folders), or not a folder (the write fails).
         return real;
@@ -101,7 +102,7 @@ export class VirtualFs {
     return real;
   }
 
-  private async assertNoEscape(real: string, virtualPath: string): Promise<void> {
+  private assertNoEscape(real: string, virtualPath: string): void {
     const rootReal = this.resolvedRoot;
     let probe = real;
     // The nearest existing ancestor decides where the path really leads.
@@ -109,7 +110,7 @@ export class VirtualFs {
       // Nothing below the root exists (the root itself was removed): there is no link to follow.
       if (probe === this.realRoot || this.realRoot.startsWith(probe + path.sep)) return;
       try {
-        const resolved = await fs.realpath(probe);
+        const resolved = realpathSync.native(probe);
         if (resolved !== rootReal && !resolved.startsWith(rootReal + path.sep)) {
           throw new PlatformError('access-denied', `leads outside the app's directories: ${virtualPath}`);
         }
