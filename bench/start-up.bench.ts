@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -9,10 +9,10 @@ import { chromium, type Browser } from '@playwright/test';
 import type * as FakeServiceModule from '../fake-service/fake-service';
 import type { RecordedRequest } from '../fake-service/fake-service';
 import { chromiumFlags, findChromium } from '../host/find-chromium';
-import type * as StartHostModule from '../host/start-host';
 import { ensureNodeBuild } from '../scripts/build-node.mjs';
 import { ensurePageBuild } from '../scripts/build-page.mjs';
 import type { BenchResult } from './bench-result';
+import type { RoadCommand, RoadReport } from './connect-road-host';
 
 // Medians of seven, the app and its baseline taken in turn so a drift of the machine's speed hits both.
 const runs = 7;
@@ -198,44 +198,47 @@ async function replay(requests: RecordedRequest[], baseUrl: string, agent: http.
   return total;
 }
 
+/** The connect road's host process (bench/connect-road-host.ts), with its reports awaited by kind. */
+function startRoadHost(built: string) {
+  const child = fork(path.join(import.meta.dirname, 'connect-road-host.ts'), [built], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const waiting = new Map<RoadReport['t'], (report: RoadReport) => void>();
+  child.on('message', (report: RoadReport) => {
+    waiting.get(report.t)?.(report);
+    waiting.delete(report.t);
+  });
+  const next = <T extends RoadReport['t']>(kind: T, timeoutMs = 20_000) =>
+    new Promise<Extract<RoadReport, { t: T }>>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`no "${kind}" from the connect road's host`)),
+        timeoutMs,
+      );
+      waiting.set(kind, (report) => {
+        clearTimeout(timer);
+        resolve(report as Extract<RoadReport, { t: T }>);
+      });
+    });
+  const command = (message: RoadCommand) => child.send(message);
+  const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return { child, next, command, stop: () => (command({ t: 'stop' }), stopped) };
+}
+
 /**
  * The connect road on Android: from the tap on CONNECT to "startConnect" reaching the native host, against
- * the HTTP round trips that stretch of the flow made, sent again with plain node on loopback.
+ * the HTTP round trips that stretch of the flow made, sent again with plain node on loopback. The host runs
+ * in a process of its own, and nothing of the measuring side runs in the page or the host on the way: the
+ * tap is one mouse click at the button, and the page is looked at again only once the host has reported.
  */
 async function connectRoad(browser: Browser, built: string): Promise<ConnectRoad[]> {
-  const load = (name: string) => import(pathToFileURL(path.join(built, name)).href);
-  const { startHost } = (await load('start-host.mjs')) as typeof StartHostModule;
-  const { startFakeService, demoUuid } = (await load('fake-service.mjs')) as typeof FakeServiceModule;
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvex-bench-connect-'));
-  const fake = await startFakeService({ port: 0 });
-  const running = await startHost(
-    { platform: 'android', home, locale: 'en_US', apiBaseUrl: fake.url, port: 0, open: false },
-    () => undefined,
-  );
+  const host = startRoadHost(built);
   const agent = new http.Agent({ keepAlive: true });
   const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
   try {
-    // Signed in on an earlier run.
-    const { token } = fake.seedDevice('demo@tuvex.test');
-    const dataDir = `${running.context.layout.applicationSupport}/config/clash`;
-    const userFile = running.context.vfs.toRealUnchecked(`${dataDir}/userInfo.json`);
-    fs.mkdirSync(path.dirname(userFile), { recursive: true });
-    fs.writeFileSync(
-      userFile,
-      JSON.stringify({ uuid: demoUuid, email: 'demo@tuvex.test', groupID: 3, token }),
-    );
-    let startConnectAt = 0;
-    const channel = running.context.methodChannel;
-    const send = channel.send.bind(channel);
-    channel.send = (name, message) => {
-      // The method name travels as text near the message's start.
-      if (startConnectAt === 0 && Buffer.from(message).includes('startConnect')) {
-        startConnectAt = performance.timeOrigin + performance.now();
-      }
-      return send(name, message);
-    };
+    const { url, fakeUrl } = await host.next('ready', 60_000);
     const page = await context.newPage();
-    await page.goto(running.url);
+    await page.goto(url);
     const button = page.getByTestId('connect-button');
     await page.getByText('CONNECT', { exact: true }).waitFor({ state: 'visible' });
     await page.evaluate(() => {
@@ -251,19 +254,22 @@ async function connectRoad(browser: Browser, built: string): Promise<ConnectRoad
     for (let i = 0; i < runs + 1; i++) {
       // Let the start-up's own requests and the last disconnect settle.
       await page.waitForTimeout(1500);
-      fake.clearRequests();
-      startConnectAt = 0;
-      await button.click();
-      await page.getByText('You are protected').waitFor({ timeout: 20_000 });
+      const box = await button.boundingBox();
+      if (box === null) throw new Error('no connect button');
+      host.command({ t: 'clear' });
+      const reached = host.next('startConnect');
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      const { at: startConnectAt } = await reached;
       const tapAt = await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt);
-      if (startConnectAt === 0) throw new Error('startConnect never reached the native host');
-      const startConnectWall = startConnectAt;
-      const flow = fake.requests.filter((request) => request.time <= startConnectWall);
+      await page.getByText('You are protected').waitFor({ timeout: 20_000 });
+      const recorded = host.next('requests');
+      host.command({ t: 'requests', until: startConnectAt });
+      const flow = (await recorded).requests;
       const roundTrips: number[] = [];
-      for (let attempt = 0; attempt < 5; attempt++) roundTrips.push(await replay(flow, fake.url, agent));
+      for (let attempt = 0; attempt < 5; attempt++) roundTrips.push(await replay(flow, fakeUrl, agent));
       if (i > 0) {
         results.push({
-          roadMs: startConnectWall - tapAt,
+          roadMs: startConnectAt - tapAt,
           roundTripsMs: median(roundTrips),
           requests: flow.map((request) => `${request.method} ${request.path}`),
         });
@@ -275,9 +281,7 @@ async function connectRoad(browser: Browser, built: string): Promise<ConnectRoad
   } finally {
     await context.close();
     agent.destroy();
-    await running.close();
-    await fake.close();
-    fs.rmSync(home, { recursive: true, force: true });
+    await host.stop();
   }
 }
 
