@@ -23,8 +23,10 @@ export class IpInfoApi {
     if (isSuccess(result) && isJsonObject(result.data)) {
       const record = IpInfo.fromJson(result.data);
       try {
-        // Storing encodes the record, which needs its required "source".
-        await setObject(settingsKeys.ipInfo, record.toJson());
+        // Storing encodes the record at once, which needs its required "source". The write itself goes on
+        // in the settings' own order and answers false with a log line when it fails: nothing here waits
+        // for the disk.
+        void setObject(settingsKeys.ipInfo, record.toJson());
         return record;
       } catch (error) {
         writeAppLog(`fetchIpInfo: ${errorText(error)}`, LogLevel.error);

@@ -52,9 +52,12 @@ export async function clickConnect(controller?: HomeControllerLike): Promise<voi
  */
 export async function beginConnect(controller?: HomeControllerLike): Promise<void> {
   const session = sessionGuard('beginConnect');
+  // The interface list is only read and feeds nothing of the regional check: asked for beside it, its
+  // answer is looked at once the check has passed.
+  const otherVpnCheck = isOtherVpnActive(platformService().vpnAdapterNames());
   if (!(await clientUserApi().checkRegionalRestrict())) return;
   if (!session.holds('after the regional check')) return;
-  const otherVpn = await isOtherVpnActive(platformService().vpnAdapterNames());
+  const otherVpn = await otherVpnCheck;
   if (!session.holds('after the adapter check')) return;
   if (otherVpn) showToast(translate('otherVpnOpen'));
   // Another connect may have started while the checks ran; one start is enough.
