@@ -1,4 +1,4 @@
-// Runs the local stand-in of the service for npm start (in its own process) or for fake-service/main.ts.
+// Runs the local stand-in of the service for npm start (in the launcher's process) or for fake-service/main.ts.
 import net from 'node:net';
 import { demoAccount, startFakeService, teamAccount, type FakeService } from './fake-service';
 import { defaultCorePorts, type CorePorts } from './service-catalogue';
@@ -31,8 +31,11 @@ async function corePortsFor(): Promise<CorePorts> {
   return { mixed, socks };
 }
 
-/** Starts the service on a bound port, says where it is, and stops it on SIGINT and SIGTERM. */
-export async function runFakeService(listenOn: net.Server): Promise<FakeService> {
+/**
+ * Starts the service on a bound port, says where it is, and stops it on SIGINT and SIGTERM unless
+ * `ownSignals` is false (npm start runs the host in the same process, and that stops both in turn).
+ */
+export async function runFakeService(listenOn: net.Server, ownSignals = true): Promise<FakeService> {
   const corePorts = await corePortsFor();
   const service = await startFakeService({
     listenOn,
@@ -52,8 +55,10 @@ export async function runFakeService(listenOn: net.Server): Promise<FakeService>
     `Demo accounts: ${demoAccount.email} / ${demoAccount.password}, ${teamAccount.email} / ${teamAccount.password}`,
   );
   console.log(`Test controls: POST ${service.url}/__fake/<control>, GET ${service.url}/__fake/requests`);
-  const stop = () => void service.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  if (ownSignals) {
+    const stop = () => void service.close().then(() => process.exit(0));
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  }
   return service;
 }

@@ -12,6 +12,7 @@ const buildRoot = path.join(root, '.run', 'node');
 // Every built file sits in the one folder, so the locations written in below hold for each chunk.
 const entries = {
   'host-main': 'host/main.ts',
+  'run-host': 'host/run-host.ts',
   'start-host': 'host/start-host.ts',
   'fake-service-main': 'fake-service/main.ts',
   'run-fake-service': 'fake-service/run-fake-service.ts',
