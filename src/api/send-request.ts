@@ -116,7 +116,8 @@ export async function sendRequest(
   // The session the request began in. A reply that comes after it has ended belongs to a user who is
   // gone: it renews no token, acts on no server code, refreshes nothing and sends no event, and its
   // result carries the ended session so that nothing shows it.
-  const session = sessionGuard(`sendRequest ${requestName(method, url)}`);
+  const flow = `sendRequest ${requestName(method, url)}`;
+  const session = sessionGuard(flow);
   let stale = false;
   const holds = (step: string): boolean => {
     if (!stale && !session.holds(step)) stale = true;
@@ -184,7 +185,8 @@ export async function sendRequest(
     }
   }
   writeAppLog(responseLines.map((line) => `${line}\n`).join(''), LogLevel.info, true);
-  return stale ? new ApiResult(result.code, result.message, result.data, session) : result;
+  // A result for the current session belongs to the one its own server code may have just begun.
+  return new ApiResult(result.code, result.message, result.data, stale ? session : sessionGuard(flow));
 }
 
 /** GET without a body and with the default time-out. */
