@@ -9,30 +9,16 @@ const tiers = [
   ['models'],
   ['state'],
   ['i18n'],
+  ['navigation'],
   ['api'],
   ['services', 'nodes', 'coreconfig', 'engine', 'desktop'],
   ['ui'],
   ['pages', 'app'],
 ];
 
-/**
- * Where a tier still reaches up, file by file, so that no other import may join them.
- * The view pieces the services and the engine drive (the navigator, the controller base, the update
- * dialog) live in ui; the root view runs the app's start-up and holds the route table, so it sits on top with app.
- */
-const allowedUpward = {
-  log: ['^src/storage/encrypt-text\\.ts$'],
-  storage: ['^src/models/json-value\\.ts$', '^src/state/current-user\\.ts$'],
-  services: [
-    '^src/ui/overlays/update-dialog\\.tsx$',
-    '^src/ui/navigator\\.ts$',
-    '^src/ui/navigation/controller\\.ts$',
-  ],
-};
-allowedUpward.nodes = allowedUpward.services;
-allowedUpward.coreconfig = allowedUpward.services;
-allowedUpward.engine = allowedUpward.services;
-allowedUpward.desktop = allowedUpward.services;
+// No tier reaches up: what the services and the engine trigger above them (dialogs, the sign-out fan-out)
+// is registered at start-up (src/app/app-hooks.ts), and the navigator lives below them (src/navigation).
+// The one exception is the shell, which runs the app's start-up and holds the route table of the pages.
 const shellFiles = '^src/ui/(root-view\\.tsx|mount-root-view\\.tsx|app-routes\\.ts)$';
 const testFiles = '\\.test\\.tsx?$|/test-support/';
 
@@ -48,7 +34,6 @@ const layerRules = tiers.slice(0, -1).flatMap((tier, index) => {
     },
     to: {
       path: `^src/(${above.join('|')})/`,
-      pathNot: allowedUpward[folder] ?? [],
       dependencyTypesNot: ['type-only'],
     },
   }));

@@ -83,3 +83,14 @@ export function labelOnDisc(page: Page) {
     return corners.every(([x, y]) => Math.hypot(x - cx, y - cy) <= radius + 0.5);
   });
 }
+
+/** Signs in with the demo account through the in-app web sign-in page that the connect tap opens. */
+export async function signInThroughConnect(page: Page): Promise<void> {
+  await page.getByTestId('connect-button').click();
+  await expect.poll(() => currentPath(page)).toBe('/login');
+  const frame = page.frameLocator('[data-route="/login"] iframe');
+  await frame.locator('#email').fill('demo@tuvex.test');
+  await frame.locator('#password').fill('Demo1234');
+  await frame.locator('#password-form button[type="submit"]').click();
+  await expect.poll(() => currentPath(page), { timeout: 20_000 }).toBe('/main');
+}

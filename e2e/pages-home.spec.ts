@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { currentPath, keep } from './helpers';
+import { currentPath, keep, signInThroughConnect } from './helpers';
 
 /**
  * The system back key until the main page is on top again, sent to the app's own document (a web view's
@@ -11,17 +11,6 @@ async function backToMain(page: Page): Promise<void> {
     await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
     expect(await currentPath(page)).toBe('/main');
   }).toPass({ timeout: 10_000 });
-}
-
-/** Signs in with the demo account through the in-app web sign-in page that the connect tap opens. */
-async function signInThroughConnect(page: Page): Promise<void> {
-  await page.getByTestId('connect-button').click();
-  await expect.poll(() => currentPath(page)).toBe('/login');
-  const frame = page.frameLocator('[data-route="/login"] iframe');
-  await frame.locator('#email').fill('demo@tuvex.test');
-  await frame.locator('#password').fill('Demo1234');
-  await frame.locator('#password-form button[type="submit"]').click();
-  await expect.poll(() => currentPath(page), { timeout: 20_000 }).toBe('/main');
 }
 
 test.describe('home page on Android', () => {

@@ -1,18 +1,6 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { HostHandle } from './fixtures';
-import { currentPath, keep } from './helpers';
-
-/** Signs in with the demo account through the in-app web sign-in page that the connect tap opens. */
-async function signInThroughConnect(page: Page): Promise<void> {
-  await page.getByTestId('connect-button').click();
-  await expect.poll(() => currentPath(page)).toBe('/login');
-  const frame = page.frameLocator('[data-route="/login"] iframe');
-  await frame.locator('#email').fill('demo@tuvex.test');
-  await frame.locator('#password').fill('Demo1234');
-  await frame.locator('#password-form button[type="submit"]').click();
-  await expect.poll(() => currentPath(page), { timeout: 20_000 }).toBe('/main');
-}
+import { currentPath, keep, signInThroughConnect } from './helpers';
 
 /** The service's offline push, as the phone's native host passes it on to the app. */
 async function pushOffline(host: HostHandle): Promise<void> {

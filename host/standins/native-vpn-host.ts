@@ -13,7 +13,7 @@ import {
   type MethodCall,
 } from '../../src/engine/standard-message-codec';
 import { UserInfo } from '../../src/models/user-info';
-import { isJsonObject } from '../../src/models/json-value';
+import { isJsonObject } from '../../src/storage/json-value';
 import { simulatedDeviceFacts } from './device-info';
 import {
   NativePushSocket,

@@ -1,5 +1,5 @@
 import { DeviceOfflineRequest, ResetPasswordRequest, SendCodeRequest } from '../models/account-models';
-import { encryptText } from '../storage/encrypt-text';
+import { encryptText } from '../platform/encrypt-text';
 import { getApiRootUrl } from './api-root';
 import type { ApiResult } from './api-result';
 import { safeCall } from './safe-call';

@@ -1,14 +1,14 @@
 import { ChangePasswordRequest, SetPasswordRequest } from '../models/account-models';
 import { FavoriteLocation, FavoriteRequest } from '../models/favorite-models';
 import { favoriteListResponseFromJson } from '../models/response-envelopes';
-import { encryptText } from '../storage/encrypt-text';
+import { encryptText } from '../platform/encrypt-text';
 import { translate } from '../i18n/translate';
 import { showResultToast } from './result-toast';
 import { getApiRootUrl } from './api-root';
 import { isSuccess, type ApiResult } from './api-result';
 import { safeCall } from './safe-call';
 import { httpGet, httpPost, requestDelete } from './send-request';
-import { isJsonObject } from '../models/json-value';
+import { isJsonObject } from '../storage/json-value';
 import { jsonBody, tokenOptions } from './token-options';
 
 /** The signed-in user's own calls: "/clientUser". */

@@ -5,12 +5,12 @@ import { jsonModelConverter } from '../models/json-model-converter';
 import { LocationNode } from '../models/location-models';
 import { encryptedResponseFromJson } from '../models/response-envelopes';
 import { currentUser } from '../state/current-user';
-import { decryptWithUserKey } from '../storage/encrypt-text';
+import { decryptWithUserKey } from '../state/user-key';
 import { showResultToast } from './result-toast';
 import { getApiRootUrl } from './api-root';
 import { isSuccess } from './api-result';
 import { httpGet } from './send-request';
-import { isJsonObject } from '../models/json-value';
+import { isJsonObject } from '../storage/json-value';
 import { tokenOptions } from './token-options';
 import { errorText } from '../log/error-text';
 

@@ -1,7 +1,7 @@
 import { translate } from '../i18n/translate';
 import { showResultToast } from './result-toast';
 import { isSuccess, type ApiResult } from './api-result';
-import { isJsonObject } from '../models/json-value';
+import { isJsonObject } from '../storage/json-value';
 
 /**
  * The payload of a successful reply's envelope. Without one (no "data", or a body that is not a JSON object)

@@ -7,7 +7,7 @@ import { getObject, setObject, settingsKeys } from '../storage/key-value-store';
 import { showResultToast } from './result-toast';
 import { isSuccess } from './api-result';
 import { httpGet } from './send-request';
-import { isJsonObject } from '../models/json-value';
+import { isJsonObject } from '../storage/json-value';
 import { errorText } from '../log/error-text';
 
 /** The IP information of the device's public address, outside the API root. */

@@ -1,7 +1,7 @@
 import { translate } from '../i18n/translate';
 import { globalState, SignState } from '../state/global-state';
 import { BaseResponse } from '../models/base-response';
-import { isJsonObject } from '../models/json-value';
+import { isJsonObject } from '../storage/json-value';
 import { ApiResult } from './api-result';
 import { apiHooks } from './api-hooks';
 import { RequestError } from './request-client';

@@ -1,20 +1,12 @@
 import http from 'node:http';
 import net from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccount, type FakeService } from '../../fake-service/fake-service';
+import { afterEach, describe, expect, it } from 'vitest';
+import { demoAccount } from '../../fake-service/fake-service';
 import { acceptLanguageValue } from './accept-language';
-import { startApiHarness, startFakeService, type ApiHarness } from './test-support/api-harness';
+import { fileFakeService, startApiHarness, type ApiHarness } from './test-support/api-harness';
 
-let service: FakeService;
+const service = await fileFakeService({ log: () => undefined });
 let app: ApiHarness | null = null;
-
-beforeAll(async () => {
-  service = await startFakeService({ port: 0, log: () => undefined });
-});
-
-afterAll(async () => {
-  await service.close();
-});
 
 afterEach(async () => {
   await app?.dispose();

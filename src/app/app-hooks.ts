@@ -17,7 +17,7 @@ import { pushNotificationService } from '../services/push-notification-service';
 import { closeWebSocket } from '../services/websocket-service';
 import { forgetSelectedLocation } from '../nodes/selected-location';
 import { registerSessionHooks } from '../state/session-events';
-import { currentRoutePath, isMainRoute, popUntil } from '../ui/navigator';
+import { currentRoutePath, isMainRoute, popUntil } from '../navigation/navigator';
 import { overlayViews } from '../ui/overlays/overlay-views';
 import {
   dismissDialog,

@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FirebaseRecorder } from '../../host/standins/firebase-recorder';
 import type { RootOptions } from 'react-dom/client';
 import type { PlatformOs } from '../platform/host-info';
-import { freshApp, type FreshApp } from './test-support/fresh-app';
+import { freshApp, freshAppTests, type FreshApp } from './test-support/fresh-app';
 
 let app: FreshApp;
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  app.dispose();
-});
+freshAppTests({ muteErrors: true });
 
 async function boot(os: PlatformOs, environment?: Record<string, string>) {
   app = await freshApp({ os, standins: true, environment, chooseDataDirectory: false });

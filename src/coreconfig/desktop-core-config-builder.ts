@@ -13,7 +13,7 @@ import {
 } from '../models';
 import { getSysVersion } from '../services/device-identity';
 import { currentUser } from '../state/current-user';
-import { encryptText } from '../storage/encrypt-text';
+import { encryptText } from '../platform/encrypt-text';
 import { CoreConfigBuilder } from './core-config-builder';
 import { errorText } from '../log/error-text';
 

@@ -1,22 +1,10 @@
 import fs from 'node:fs';
 import net from 'node:net';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startWindowsHarness, type WindowsHarness } from './test-support/windows-harness';
+import { describe, expect, it, vi } from 'vitest';
+import { windowsTests, type WindowsHarness } from './test-support/windows-harness';
 import { freePort } from '../../host/testing/free-port';
 
-let h: WindowsHarness | null = null;
-
-afterEach(() => {
-  vi.useRealTimers();
-  h?.dispose();
-  h = null;
-  vi.restoreAllMocks();
-});
-
-async function start(): Promise<WindowsHarness> {
-  h = await startWindowsHarness();
-  return h;
-}
+const { start } = windowsTests();
 
 /** What the core answers on its mixed port. */
 async function askProxy(port: number): Promise<string> {

@@ -1,21 +1,9 @@
 import fs from 'node:fs';
 import net from 'node:net';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startWindowsHarness, type WindowsHarness } from './test-support/windows-harness';
+import { describe, expect, it, vi } from 'vitest';
+import { windowsTests } from './test-support/windows-harness';
 
-let h: WindowsHarness | null = null;
-
-afterEach(() => {
-  vi.useRealTimers();
-  h?.dispose();
-  h = null;
-  vi.restoreAllMocks();
-});
-
-async function start(): Promise<WindowsHarness> {
-  h = await startWindowsHarness();
-  return h;
-}
+const { start } = windowsTests();
 
 const internetSettings = 'HKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Internet Settings';
 

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startApiHarness, startFakeService, type ApiHarness } from '../api/test-support/api-harness';
-import type { FakeService } from '../../fake-service/fake-service';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fileFakeService, startApiHarness, type ApiHarness } from '../api/test-support/api-harness';
 import type { PlatformOs } from '../platform/host-info';
 
 /*
@@ -35,12 +34,7 @@ function mockGeoIpStep(): void {
   });
 }
 
-let service: FakeService;
-beforeAll(async () => {
-  service = await startFakeService({ port: 0 });
-});
-afterAll(() => service.close());
-
+const service = await fileFakeService();
 let h: Awaited<ReturnType<typeof start>>;
 afterEach(async () => {
   interruption = null;

@@ -1,20 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PlatformOs } from '../platform/host-info';
+import { describe, expect, it, vi } from 'vitest';
 import { codecMap, encodeErrorEnvelope, type CodecValue } from './standard-message-codec';
-import { startNativeHarness, type HarnessOptions, type NativeHarness } from './test-support/native-harness';
+import { nativeTests } from './test-support/native-harness';
 
-let app: NativeHarness | null = null;
-
-async function start(os: PlatformOs, options: HarnessOptions = {}): Promise<NativeHarness> {
-  app = await startNativeHarness(os, options);
-  return app;
-}
-
-afterEach(async () => {
-  await app?.dispose();
-  app = null;
-  vi.restoreAllMocks();
-});
+const { start } = nativeTests();
 
 // The 90 identifiers, in the order of the table.
 const macModelKeys =

@@ -1,5 +1,5 @@
 import { fileLoggingEnabled } from '../platform/data-directory';
-import { encryptText } from '../storage/encrypt-text';
+import { encryptText } from '../platform/encrypt-text';
 import type { LogFileWriter } from './log-file-writer';
 import { LogLevel } from './log-level';
 import { OperationLogWriter } from './operation-log-writer';

@@ -28,7 +28,7 @@ async function freshLogger() {
   const { setDataDirectory } = await import('../platform/data-directory');
   const { writeAppLog, writeNativeLogLine } = await import('./write-app-log');
   const { appLogger } = await import('./app-logger');
-  const { decryptText } = await import('../storage/encrypt-text');
+  const { decryptText } = await import('../platform/encrypt-text');
   return { setDataDirectory, writeAppLog, writeNativeLogLine, appLogger, decryptText };
 }
 

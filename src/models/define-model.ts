@@ -1,6 +1,6 @@
 import { jsonModelConverter } from './json-model-converter';
-import type { JsonObject, JsonValue } from './json-value';
-import { isJsonObject } from './json-value';
+import type { JsonObject, JsonValue } from '../storage/json-value';
+import { isJsonObject } from '../storage/json-value';
 import { registerModelFactory } from './model-factories';
 import { isListType, type ValueType } from './value-types';
 

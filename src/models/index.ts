@@ -1,7 +1,7 @@
 // The data models and their converter. Importing this module loads every model, so `modelFactories` is
 // complete; a model imported from its own file brings in the models it nests.
 
-export * from './json-value';
+export * from '../storage/json-value';
 export * from './value-types';
 export { modelFactories, type ModelFactory } from './model-factories';
 export * from './json-model-converter';

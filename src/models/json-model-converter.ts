@@ -1,4 +1,4 @@
-import { isJsonObject } from './json-value';
+import { isJsonObject } from '../storage/json-value';
 import { modelFactories } from './model-factories';
 import { isListType, type ValueType } from './value-types';
 import { errorText } from '../log/error-text';

@@ -1,4 +1,4 @@
-import type { JsonObject } from './json-value';
+import type { JsonObject } from '../storage/json-value';
 
 /** Builds a model from a JSON object; never fails. */
 export type ModelFactory = (json: JsonObject) => unknown;

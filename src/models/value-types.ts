@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from './json-value';
+import { isJsonObject, type JsonObject } from '../storage/json-value';
 
 /**
  * A type the converter can produce, known by its name ("String", "int", a model's name ...). `is` answers

@@ -1,13 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startApiHarness, startFakeService } from '../api/test-support/api-harness';
-import type { FakeService } from '../../fake-service/fake-service';
+import { afterEach, describe, expect, it } from 'vitest';
+import { fileFakeService, startApiHarness } from '../api/test-support/api-harness';
 
-let service: FakeService;
-beforeAll(async () => {
-  service = await startFakeService({ port: 0 });
-});
-afterAll(() => service.close());
-
+const service = await fileFakeService();
 let h: Awaited<ReturnType<typeof start>>;
 afterEach(async () => {
   service.clearFaults();
@@ -20,7 +14,7 @@ async function start() {
   const list = await import('./location-list-controller');
   const selected = await import('./selected-location');
   const { LocationNode, FavoriteLocation } = harness.models;
-  const { appNavigator } = await import('../ui/navigator');
+  const { appNavigator } = await import('../navigation/navigator');
   await harness.signIn('demo@tuvex.test');
   service.clearRequests();
   const controller = new list.LocationListController();

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../models/json-value';
+import { isJsonObject } from '../storage/json-value';
 import { LocationNode } from '../models/location-models';
 import { Observable } from '../state/observable';
 import { getObject, removeSelectedLocation, setObject, settingsKeys } from '../storage/key-value-store';

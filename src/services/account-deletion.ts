@@ -3,7 +3,7 @@ import { isSuccess } from '../api/api-result';
 import { translate } from '../i18n/translate';
 import { globalState } from '../state/global-state';
 import { SignState } from '../state/sign-state';
-import { goToRouteAndRemoveUntil, isMainRoute } from '../ui/navigator';
+import { goToRouteAndRemoveUntil, isMainRoute } from '../navigation/navigator';
 import { dismissDialog, showLoading, showToast } from './overlays';
 
 /** What the deletion reads of the deletion page's controller. */

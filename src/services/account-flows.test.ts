@@ -1,28 +1,11 @@
 import fs from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { demoAccount, startFakeService, type FakeService } from '../../fake-service/fake-service';
+import { describe, expect, it, vi } from 'vitest';
+import { demoAccount } from '../../fake-service/fake-service';
 import { Observable } from '../state/observable';
-import { field, startAccountHarness, type AccountHarness } from './test-support/account-harness';
+import { accountTests, field, type AccountHarness } from './test-support/account-harness';
 
-let service: FakeService;
+const { service, startHarness } = await accountTests();
 let h: AccountHarness;
-
-beforeAll(async () => {
-  service = await startFakeService({ port: 0, log: () => undefined });
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  if (h) {
-    // Signing out closes the websocket, so no reconnect outlives the test.
-    h.state.globalState.signState.value = h.state.SignState.signOut;
-    await h.settle();
-    await h.dispose();
-  }
-  vi.restoreAllMocks();
-});
-afterAll(async () => {
-  await service.close();
-});
 
 let accounts = 0;
 /** A new account of its own per test, so tests do not share passwords or devices. */
@@ -36,7 +19,7 @@ function newAccount(password: string | null = 'Start123') {
 async function start() {
   service.clearRequests();
   service.clearFaults();
-  h = await startAccountHarness(service, { os: 'macos' });
+  h = await startHarness({ os: 'macos' });
   return h;
 }
 

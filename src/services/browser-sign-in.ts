@@ -3,7 +3,7 @@ import { currentLocale, fallbackLocale, localeText } from '../i18n/app-locale';
 import { writeAppLog } from '../log/write-app-log';
 import { platform } from '../platform/platform';
 import { globalState } from '../state/global-state';
-import { encryptText } from '../storage/encrypt-text';
+import { encryptText } from '../platform/encrypt-text';
 import { dismissDialog, showLoading } from './overlays';
 import { findFreePorts } from './free-ports';
 import { authenticateViaLocalhost } from './local-sign-in-server';

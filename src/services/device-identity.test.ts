@@ -1,25 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { PlatformOs } from '../platform/host-info';
-import {
-  startNativeHarness,
-  type HarnessOptions,
-  type NativeHarness,
-} from '../engine/test-support/native-harness';
+import { describe, expect, it } from 'vitest';
+import { nativeTests, type NativeHarness } from '../engine/test-support/native-harness';
 import { readPackageVersion } from '../../host/platform/node-package-info';
 
-let app: NativeHarness | null = null;
-
-async function start(os: PlatformOs, options: HarnessOptions = {}): Promise<NativeHarness> {
-  app = await startNativeHarness(os, options);
-  return app;
-}
-
-afterEach(async () => {
-  await app?.dispose();
-  app = null;
-});
+const { start } = nativeTests();
 
 function writeDeviceFile(harness: NativeHarness, text: string) {
   const file = harness.realFile('deviceID.txt');

@@ -1,21 +1,14 @@
 import fs from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
 import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startApiHarness, startFakeService, type ApiHarness } from '../api/test-support/api-harness';
-import type { FakeService } from '../../fake-service/fake-service';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fileFakeService, startApiHarness, type ApiHarness } from '../api/test-support/api-harness';
 import type { PlatformOs } from '../platform/host-info';
 import type { MessageDialogProps } from '../ui/overlays/message-dialog';
 
-let service: FakeService;
+const service = await fileFakeService();
 let harness: ApiHarness | null = null;
 
-beforeAll(async () => {
-  service = await startFakeService({ port: 0 });
-});
-afterAll(async () => {
-  await service.close();
-});
 afterEach(async () => {
   service.clearFaults();
   service.uploads.splice(0);

@@ -1,17 +1,11 @@
 import fs from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshApp, type FreshApp } from '../app/test-support/fresh-app';
+import { describe, expect, it } from 'vitest';
+import { freshApp, freshAppTests, type FreshApp } from '../app/test-support/fresh-app';
 
 let app: FreshApp;
 const unzip = (name: string) => unzipSync(new Uint8Array(fs.readFileSync(app.realPath(app.appPath(name)))));
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  app.dispose();
-});
+freshAppTests();
 
 describe('log size check', () => {
   it.each([

@@ -6,12 +6,14 @@ import { writeAppLog } from '../log/write-app-log';
 import { appOverlays } from '../state/app-overlays';
 import type { ConfirmDialogProps } from '../ui/overlays/confirm-dialog';
 import type { MessageDialogProps } from '../ui/overlays/message-dialog';
+import type { UpdateDialogProps } from '../ui/overlays/update-dialog';
 
 /** The views of the standard dialogs. */
 export interface OverlayViews {
   MessageDialog: ComponentType<MessageDialogProps>;
   ConfirmDialog: ComponentType<ConfirmDialogProps>;
   CountryBlockedNotice: ComponentType;
+  UpdateDialog: ComponentType<UpdateDialogProps>;
 }
 
 let views: OverlayViews | null = null;
@@ -23,6 +25,11 @@ export function registerOverlayViews(next: OverlayViews): void {
 function overlayViews(): OverlayViews {
   if (views === null) throw new Error('the overlay views are not registered');
   return views;
+}
+
+/** One registered dialog view, for a service that shows its own dialog (the update download). */
+export function overlayView<K extends keyof OverlayViews>(name: K): OverlayViews[K] {
+  return overlayViews()[name];
 }
 
 /** Shows a text toast; it ends by itself. */

@@ -1,5 +1,5 @@
 import { type ApiResult } from '../api/api-result';
-import { isJsonObject } from '../models/json-value';
+import { isJsonObject } from '../storage/json-value';
 import { errorText } from '../log/error-text';
 import { writeAppLog } from '../log/write-app-log';
 

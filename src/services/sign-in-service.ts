@@ -1,9 +1,9 @@
 import { translate } from '../i18n/translate';
 import { writeAppLog } from '../log/write-app-log';
 import { savedCredentials } from '../state/saved-credentials';
-import { encryptText } from '../storage/encrypt-text';
+import { encryptText } from '../platform/encrypt-text';
 import { getString, setString, settingsKeys } from '../storage/key-value-store';
-import { isMainRoute, popUntil } from '../ui/navigator';
+import { isMainRoute, popUntil } from '../navigation/navigator';
 import { dismissDialog, showLoading, showToast } from './overlays';
 import { performSignIn } from './sign-in';
 import { isValidEmail } from './validation';

@@ -1,40 +1,17 @@
 import net from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { browserGet } from '../../host/testing/browser-request';
-import {
-  browserSignInType,
-  demoAccount,
-  teamAccount,
-  startFakeService,
-  type FakeService,
-} from '../../fake-service/fake-service';
+import { browserSignInType, demoAccount, teamAccount } from '../../fake-service/fake-service';
 import type { PlatformOs } from '../platform/host-info';
-import { field, startAccountHarness, type AccountHarness } from './test-support/account-harness';
+import { accountTests, field, type AccountHarness } from './test-support/account-harness';
 
-let service: FakeService;
+const { service, startHarness } = await accountTests();
 let h: AccountHarness;
-
-beforeAll(async () => {
-  service = await startFakeService({ port: 0, log: () => undefined });
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  if (h) {
-    // Signing out closes the websocket, so no reconnect outlives the test.
-    h.state.globalState.signState.value = h.state.SignState.signOut;
-    await h.settle();
-    await h.dispose();
-  }
-  vi.restoreAllMocks();
-});
-afterAll(async () => {
-  await service.close();
-});
 
 async function start(os: PlatformOs = 'macos') {
   service.clearRequests();
   service.clearFaults();
-  h = await startAccountHarness(service, { os });
+  h = await startHarness({ os });
   return h;
 }
 

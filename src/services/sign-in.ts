@@ -1,7 +1,7 @@
 import { appConfigHolder } from '../platform/app-config';
 import { translate } from '../i18n/translate';
 import { platform } from '../platform/platform';
-import { goToRoute } from '../ui/navigator';
+import { goToRoute } from '../navigation/navigator';
 import { showConfirmDialog } from './overlays';
 import { signInWithBrowser } from './browser-sign-in';
 

@@ -1,8 +1,8 @@
 import { baseApi } from '../api/base-api';
 import { isSuccess } from '../api/api-result';
 import { translate } from '../i18n/translate';
-import { encryptText } from '../storage/encrypt-text';
-import { backRoute } from '../ui/navigator';
+import { encryptText } from '../platform/encrypt-text';
+import { backRoute } from '../navigation/navigator';
 import { dismissDialog, showLoading, showToast } from './overlays';
 import { logUserRegisterEvent } from './analytics-events';
 import { isValidEmail, passwordPairProblem } from './validation';

@@ -3,23 +3,17 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startApiHarness, startFakeService, type ApiHarness } from '../api/test-support/api-harness';
-import { updatePackage, type FakeService } from '../../fake-service/fake-service';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fileFakeService, startApiHarness, type ApiHarness } from '../api/test-support/api-harness';
+import { updatePackage } from '../../fake-service/fake-service';
 import { md5Hex } from '../../fake-service/service-cipher';
 import type { PlatformOs } from '../platform/host-info';
 import type { ConfirmDialogProps } from '../ui/overlays/confirm-dialog';
 import type { MessageDialogProps } from '../ui/overlays/message-dialog';
 
-let service: FakeService;
+const service = await fileFakeService();
 let harness: ApiHarness | null = null;
 
-beforeAll(async () => {
-  service = await startFakeService({ port: 0 });
-});
-afterAll(async () => {
-  await service.close();
-});
 afterEach(async () => {
   service.setVersions(null);
   service.clearFaults();

@@ -12,10 +12,16 @@ import { platform } from '../platform/platform';
 import { isSignedOutOrOffline } from '../state/global-state';
 import { Observable } from '../state/observable';
 import { getString, setString, settingsKeys } from '../storage/key-value-store';
-import { Controller } from '../ui/navigation/controller';
-import { appContainer } from '../ui/navigator';
-import { dismissDialog, showConfirmDialog, showDialog, showMessageDialog, showToast } from './overlays';
-import { UpdateDialog } from '../ui/overlays/update-dialog';
+import { Controller } from '../navigation/controller';
+import { appContainer } from '../navigation/navigator';
+import {
+  dismissDialog,
+  overlayView,
+  showConfirmDialog,
+  showDialog,
+  showMessageDialog,
+  showToast,
+} from './overlays';
 import { appLinks } from './app-links';
 import { isStoreBuild } from './device-identity';
 import { exitApp } from './exit-app';
@@ -275,7 +281,7 @@ export function showDesktopUpdateDialog(
 ): void {
   const container = appContainer();
   const controller = new UpdateController(address, forced, new UpdateState(), packageMd5, packageSize);
-  showDialog(createElement(UpdateDialog, { state: controller.state }), {
+  showDialog(createElement(overlayView('UpdateDialog'), { state: controller.state }), {
     dismissOnMaskTap: false,
     dismissOnBack: false,
     onDismiss: () => {

@@ -1,18 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startApiHarness, startFakeService, type ApiHarness } from '../api/test-support/api-harness';
-import type { FakeService } from '../../fake-service/fake-service';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fileFakeService, startApiHarness, type ApiHarness } from '../api/test-support/api-harness';
 import { offlineAckCode, offlineAckMarker, offlineMarker } from '../../fake-service/push-protocol';
 import type { WebSocketTransport } from '../platform/websocket-client';
 
-let service: FakeService;
+const service = await fileFakeService();
 let harness: ApiHarness | null = null;
 
-beforeAll(async () => {
-  service = await startFakeService({ port: 0 });
-});
-afterAll(async () => {
-  await service.close();
-});
 afterEach(async () => {
   vi.useRealTimers();
   // Lets the last stream end report itself before the folders go.

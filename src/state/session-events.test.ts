@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FirebaseRecorder } from '../../host/standins/firebase-recorder';
-import { freshApp, type FreshApp } from '../app/test-support/fresh-app';
+import { freshApp, freshAppTests, type FreshApp } from '../app/test-support/fresh-app';
 
 let app: FreshApp;
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  // Writes still on their way when a test's temporary home is removed report there.
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  app.dispose();
-});
+freshAppTests({ muteErrors: true });
 
 const savedUser = JSON.stringify({ token: 'tok-1', uuid: 'u-1', email: 'a@b.c' });
 
@@ -27,7 +19,7 @@ async function start(userFile: string | null = savedUser) {
   await store.setObject('selected_location_key', { toJson: () => ({ knodeCode: 'jp1' }) });
   (await import('../engine/init-native-bridge')).initNativeBridge();
   const state = await import('./global-state');
-  const { appNavigator } = await import('../ui/navigator');
+  const { appNavigator } = await import('../navigation/navigator');
   const page = () => null;
   appNavigator().start(
     ['/main', '/account'].map((path) => ({ path, page, binding: () => undefined })),

@@ -1,5 +1,5 @@
 import { writeAppLog } from '../log/write-app-log';
-import { saveUserInfo } from '../storage/app-files';
+import { saveUserInfo } from './save-user-info';
 import { ConnectState } from './connect-state';
 import { currentUser } from './current-user';
 import { globalState } from './global-state';

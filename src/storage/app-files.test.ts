@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshApp, type FreshApp } from '../app/test-support/fresh-app';
+import { describe, expect, it } from 'vitest';
+import { freshApp, freshAppTests, type FreshApp } from '../app/test-support/fresh-app';
 
 let app: FreshApp;
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  app.dispose();
-});
+freshAppTests();
 
 describe('app files', () => {
   it('reads a missing file as "" without creating it; writes create folders and land in call order', async () => {
@@ -25,14 +19,14 @@ describe('app files', () => {
 
   it('saveUserInfo writes the user as JSON, or "" when nobody is signed in', async () => {
     app = await freshApp({ os: 'windows' });
-    const files = await import('./app-files');
+    const { saveUserInfo } = await import('../state/save-user-info');
     const { currentUser } = await import('../state/current-user');
     const { UserInfo } = await import('../models/user-info');
     currentUser.value = UserInfo.fromJson({ token: 't', email: 'a@b.c' });
-    await files.saveUserInfo();
+    await saveUserInfo();
     expect(JSON.parse(app.read('userInfo.json')!)).toMatchObject({ token: 't', email: 'a@b.c', uuid: null });
     currentUser.value = null;
-    await files.saveUserInfo();
+    await saveUserInfo();
     expect(app.read('userInfo.json')).toBe('');
   });
 });
@@ -57,7 +51,7 @@ describe('restoreSavedCredentials', () => {
   ])('$name', async ({ remember, password, email, filled }) => {
     app = await freshApp({ os: 'macos' });
     const store = await import('./key-value-store');
-    const { encryptText } = await import('./encrypt-text');
+    const { encryptText } = await import('../platform/encrypt-text');
     const { restoreSavedCredentials } = await import('./restore-saved-credentials');
     await store.initKeyValueStore();
     await store.setString('account_key', email);

@@ -1,9 +1,8 @@
 import { appFilePath } from '../platform/data-directory';
 import { errorText } from '../log/error-text';
 import { writeAppLog } from '../log/write-app-log';
-import { isJsonObject, type JsonObject } from '../models/json-value';
+import { isJsonObject, type JsonObject } from './json-value';
 import { platform } from '../platform/platform';
-import { currentUser } from '../state/current-user';
 
 /** "config_sp.json": the settings map of the file store. */
 export function getSettingsFilePath(): string {
@@ -96,10 +95,4 @@ export async function readJsonObjectFile(path: string, instead: string): Promise
   if (isJsonObject(parsed)) return parsed;
   await keepBrokenFile(path, `${name} is not a JSON object; ${instead}`);
   return null;
-}
-
-/** Writes the signed-in user to "userInfo.json", or the empty text when nobody is signed in. */
-export function saveUserInfo(): Promise<void> {
-  const user = currentUser.value;
-  return writeTextFile(user === null ? '' : JSON.stringify(user.toJson()), getUserInfoFilePath());
 }

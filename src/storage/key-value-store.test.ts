@@ -1,18 +1,10 @@
 import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshApp, type FreshApp } from '../app/test-support/fresh-app';
+import { describe, expect, it } from 'vitest';
+import { freshApp, freshAppTests, type FreshApp } from '../app/test-support/fresh-app';
 
 let app: FreshApp;
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  // Log writes still on their way when a test's temporary home is removed report there.
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  app.dispose();
-});
+freshAppTests({ muteErrors: true });
 
 async function open(os: 'windows' | 'linux' | 'macos' | 'android', files: Record<string, string> = {}) {
   app = await freshApp({ os });

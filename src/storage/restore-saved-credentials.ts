@@ -1,4 +1,4 @@
-import { decryptText } from './encrypt-text';
+import { decryptText } from '../platform/encrypt-text';
 import { getString, settingsKeys } from './key-value-store';
 
 /** What the sign-in form offers for the prefill. */

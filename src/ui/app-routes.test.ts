@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshApp, type FreshApp } from '../app/test-support/fresh-app';
-import type { TypeKey } from './navigation/controller';
+import type { TypeKey } from '../navigation/controller';
 
 let app: FreshApp | null = null;
 afterEach(() => {
@@ -12,7 +12,7 @@ afterEach(() => {
 async function loadTable() {
   app = await freshApp({ os: 'macos' });
   const routes = await import('./app-routes');
-  const { DependencyContainer } = await import('./navigation/dependency-container');
+  const { DependencyContainer } = await import('../navigation/dependency-container');
   const p = {
     main: await import('../pages/main/main-page'),
     mainController: await import('../pages/main/main-controller'),

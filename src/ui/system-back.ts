@@ -1,4 +1,4 @@
-import { appNavigator } from './navigator';
+import { appNavigator } from '../navigation/navigator';
 import { appOverlays } from '../state/app-overlays';
 
 /** The system back key: the overlays first (loading, then the newest dialog), else the page. */

@@ -4,7 +4,7 @@ import { AppTextField } from './kit/app-text-field';
 import { PageAppBar } from './kit/page-app-bar';
 import { PanelBox } from './kit/panel-box';
 import { TextController } from './kit/text-controller';
-import { appNavigator } from './navigator';
+import { appNavigator } from '../navigation/navigator';
 import {
   dismissDialog,
   showConfirmDialog,

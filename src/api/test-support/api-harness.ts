@@ -1,6 +1,10 @@
 import fs from 'node:fs';
-import { vi } from 'vitest';
-import { startFakeService, type FakeService } from '../../../fake-service/fake-service';
+import { afterAll, vi } from 'vitest';
+import {
+  startFakeService,
+  type FakeService,
+  type FakeServiceOptions,
+} from '../../../fake-service/fake-service';
 import type { FirebaseRecorder } from '../../../host/standins/firebase-recorder';
 import { appDataDirectory, createTestPlatform } from '../../../host/testing/test-platform';
 import type { PlatformOs } from '../../platform/host-info';
@@ -59,7 +63,7 @@ export async function startApiHarness(service: FakeService, options: ApiHarnessO
     overlays: await import('../../state/app-overlays'),
     overlayManager: await import('../../state/overlay-manager'),
     models: await import('../../models/index'),
-    cipher: await import('../../storage/encrypt-text'),
+    cipher: await import('../../platform/encrypt-text'),
   };
   // The hooks the lower layers trigger, registered as the app's start-up does.
   (await import('../../app/app-hooks')).registerAppHooks();
@@ -133,3 +137,10 @@ export async function startApiHarness(service: FakeService, options: ApiHarnessO
 export type ApiHarness = Awaited<ReturnType<typeof startApiHarness>>;
 
 export { startFakeService };
+
+/** The fake service of a test file: started at once (await it at the top of the file), closed after all. */
+export async function fileFakeService(options: FakeServiceOptions = {}): Promise<FakeService> {
+  const service = await startFakeService({ port: 0, ...options });
+  afterAll(() => service.close());
+  return service;
+}

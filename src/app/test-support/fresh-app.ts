@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import {
   appDataDirectory,
   createTestPlatform,
@@ -15,6 +15,27 @@ export interface FreshApp extends TestPlatform {
   /** Content of an app file on disk, or null when missing. */
   read(name: string): string | null;
   write(name: string, content: string): void;
+}
+
+/** The apps started in this test, when the file's hooks dispose them (`freshAppTests`). */
+let startedApps: Set<FreshApp> | null = null;
+
+/**
+ * The hooks of a file of fresh-app tests: the console muted in each test (`console.log`, and
+ * `console.error` with `muteErrors`, where writes still on their way when a test's home is removed
+ * report); after each test the mocks restored, then every app the test started disposed.
+ */
+export function freshAppTests(options: { muteErrors?: boolean } = {}): void {
+  const started = (startedApps ??= new Set());
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    if (options.muteErrors) vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    for (const app of started) app.dispose();
+    started.clear();
+  });
 }
 
 /**
@@ -36,7 +57,7 @@ export async function freshApp(
     (await import('../../platform/data-directory')).setDataDirectory(dataDir);
   const appPath = (name: string) => `${dataDir}${sep}${name}`;
   const real = (name: string) => test.realPath(appPath(name));
-  return {
+  const app: FreshApp = {
     ...test,
     dataDir,
     appPath,
@@ -46,4 +67,6 @@ export async function freshApp(
       fs.writeFileSync(real(name), content);
     },
   };
+  startedApps?.add(app);
+  return app;
 }

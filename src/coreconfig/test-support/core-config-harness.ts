@@ -35,7 +35,7 @@ export async function startCoreConfigHarness(os: PlatformOs, options: CoreConfig
     desktop: await import('../desktop-core-config-builder'),
     mobile: await import('../mobile-core-config-builder'),
     control: await import('../../engine/connection-control'),
-    cipher: await import('../../storage/encrypt-text'),
+    cipher: await import('../../platform/encrypt-text'),
   };
   return {
     ...native,

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { vi } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import type { TestPlatform } from '../../../host/testing/test-platform';
 
 /**
@@ -80,3 +80,18 @@ export async function startWindowsHarness() {
 }
 
 export type WindowsHarness = Awaited<ReturnType<typeof startWindowsHarness>>;
+
+/** The hooks of a Windows test file: after each test real timers, the harness disposed, mocks restored. */
+export function windowsTests() {
+  let harness: WindowsHarness | null = null;
+  afterEach(() => {
+    vi.useRealTimers();
+    harness?.dispose();
+    harness = null;
+    vi.restoreAllMocks();
+  });
+  return {
+    /** A fresh Windows machine and app; disposed after the test. */
+    start: async (): Promise<WindowsHarness> => (harness = await startWindowsHarness()),
+  };
+}

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { vi } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { appDataDirectory, type TestPlatform } from '../../../host/testing/test-platform';
 import type { SimulatedDeviceFacts } from '../../../host/standins/device-info';
 import type { NativeEndpoint } from '../../../host/platform/host-method-channel';
@@ -116,3 +116,18 @@ export async function startNativeHarness(os: PlatformOs, options: HarnessOptions
 }
 
 export type NativeHarness = Awaited<ReturnType<typeof startNativeHarness>>;
+
+/** The hooks of a native-bridge test file: after each test the harness disposed and mocks restored. */
+export function nativeTests() {
+  let harness: NativeHarness | null = null;
+  afterEach(async () => {
+    await harness?.dispose();
+    harness = null;
+    vi.restoreAllMocks();
+  });
+  return {
+    /** A fresh app on the simulated `os`; disposed after the test. */
+    start: async (os: PlatformOs, options: HarnessOptions = {}): Promise<NativeHarness> =>
+      (harness = await startNativeHarness(os, options)),
+  };
+}

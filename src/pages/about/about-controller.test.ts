@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshApp, type FreshApp } from '../../app/test-support/fresh-app';
+import { describe, expect, it, vi } from 'vitest';
+import { freshApp, freshAppTests, type FreshApp } from '../../app/test-support/fresh-app';
 import type { ConfirmDialogProps } from '../../ui/overlays/confirm-dialog';
 import { LogoTaps } from './logo-taps';
 
@@ -33,14 +33,7 @@ describe('logo taps', () => {
 });
 
 let app: FreshApp | null = null;
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  app?.dispose();
-  app = null;
-});
+freshAppTests();
 
 async function aboutPage(os: 'windows' | 'macos' = 'macos', stored: Record<string, boolean> = {}) {
   app = await freshApp({ os, standins: true });

@@ -1,5 +1,5 @@
 import { submitAccountDeletion } from '../../services/account-flows';
-import { Controller } from '../../ui/navigation/controller';
+import { Controller } from '../../navigation/controller';
 import { launchExternalUrl } from '../sign-in/launch-external-url';
 import { accountCancellationUrl } from '../sign-in/agreement-links';
 import type { DeleteAccountState } from './delete-account-state';

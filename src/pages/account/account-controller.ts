@@ -1,6 +1,6 @@
 import { submitLogout } from '../../services/account-flows';
-import { Controller } from '../../ui/navigation/controller';
-import { goToRoute } from '../../ui/navigator';
+import { Controller } from '../../navigation/controller';
+import { goToRoute } from '../../navigation/navigator';
 import { openSetPassword } from '../password/open-set-password';
 import type { AccountState } from './account-state';
 

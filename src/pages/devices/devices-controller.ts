@@ -1,6 +1,6 @@
 import type { DeviceInfo } from '../../models';
 import { loadDevices, takeDeviceOffline } from '../../services/account-flows';
-import { Controller } from '../../ui/navigation/controller';
+import { Controller } from '../../navigation/controller';
 import { showConfirmDialog } from '../../services/overlays';
 import { translate } from '../../i18n/translate';
 import type { DevicesState } from './devices-state';

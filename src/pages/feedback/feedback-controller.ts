@@ -6,8 +6,8 @@ import { appLinks } from '../../services/app-links';
 import { submitFeedback, type FeedbackForm } from '../../services/feedback-service';
 import { isValidEmail } from '../../services/validation';
 import { writeAppLog } from '../../log/write-app-log';
-import { Controller } from '../../ui/navigation/controller';
-import { backRoute } from '../../ui/navigator';
+import { Controller } from '../../navigation/controller';
+import { backRoute } from '../../navigation/navigator';
 import { showMessageDialog, showToast } from '../../services/overlays';
 import type { FeedbackState } from './feedback-state';
 

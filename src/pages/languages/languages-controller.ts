@@ -4,7 +4,7 @@ import { translate } from '../../i18n/translate';
 import { writeAppLog } from '../../log/write-app-log';
 import { platform } from '../../platform/platform';
 import { getString, setString, settingsKeys } from '../../storage/key-value-store';
-import { Controller } from '../../ui/navigation/controller';
+import { Controller } from '../../navigation/controller';
 import type { LanguagesState } from './languages-state';
 
 /** The stored text of an entry: "en_US" and so on, "" for following the device. */

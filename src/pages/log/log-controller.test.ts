@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshApp, type FreshApp } from '../../app/test-support/fresh-app';
+import { describe, expect, it } from 'vitest';
+import { freshApp, freshAppTests, type FreshApp } from '../../app/test-support/fresh-app';
 import { ClipboardStandin } from '../../../host/standins/clipboard-standin';
 
 let app: FreshApp;
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  app.dispose();
-});
+freshAppTests();
 
 async function logPage(options: { logging?: boolean } = {}) {
   app = await freshApp({ os: 'linux', chooseDataDirectory: options.logging !== false });

@@ -1,7 +1,7 @@
 import { appLogger } from '../../log/app-logger';
 import type { LogFileWriter } from '../../log/log-file-writer';
 import { platform } from '../../platform/platform';
-import { Controller } from '../../ui/navigation/controller';
+import { Controller } from '../../navigation/controller';
 import { showToast } from '../../services/overlays';
 import type { LogState } from './log-state';
 import { started } from '../../log/started';

@@ -45,7 +45,7 @@ async function home(
   const { UserInfo, LocationNode } = await import('../../models');
   if (sign === 'signIn') state.currentUser.value = new UserInfo({ token: 't', email: 'demo@tuvex.test' });
   state.globalState.signState.reset(state.SignState[sign]);
-  const { appNavigator } = await import('../../ui/navigator');
+  const { appNavigator } = await import('../../navigation/navigator');
   appNavigator().start(
     ['/main', '/locationList', '/signIn'].map((path) => ({ path, page: stubPage, binding: () => undefined })),
     '/main',

@@ -15,8 +15,8 @@ import {
   isSignedOutOrOffline,
   SignState,
 } from '../../state/global-state';
-import { Controller } from '../../ui/navigation/controller';
-import { appContainer, goToRoute } from '../../ui/navigator';
+import { Controller } from '../../navigation/controller';
+import { appContainer, goToRoute } from '../../navigation/navigator';
 import { MainController } from './main-controller';
 import type { HomeState } from './home-state';
 import { started } from '../../log/started';

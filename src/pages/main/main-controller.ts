@@ -1,5 +1,5 @@
 import { onMainPageReady } from '../../app/main-page-ready';
-import { Controller } from '../../ui/navigation/controller';
+import { Controller } from '../../navigation/controller';
 import type { MainState } from './main-state';
 import { started } from '../../log/started';
 

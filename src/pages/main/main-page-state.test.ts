@@ -19,7 +19,7 @@ async function mainPageOn(os: PlatformOs) {
   // The ready hook's own work has its tests; here it would only outlive the test.
   vi.doMock('../../app/main-page-ready', () => ({ onMainPageReady: async () => undefined }));
   const calls = app.scriptNative((call) => (call.method === 'getDeviceID' ? 'device-42' : null));
-  const { appContainer } = await import('../../ui/navigator');
+  const { appContainer } = await import('../../navigation/navigator');
   const { MainController } = await import('./main-controller');
   const { MainState } = await import('./main-state');
   const { MainPageState } = await import('./main-page-state');

@@ -4,7 +4,7 @@ import { addUrlSchemeListener } from '../../desktop/url-scheme';
 import { backDeskTop } from '../../engine/native-host-calls';
 import { writeAppLog } from '../../log/write-app-log';
 import { logAppLaunchEvent } from '../../services/analytics-events';
-import { appContainer } from '../../ui/navigator';
+import { appContainer } from '../../navigation/navigator';
 import { MainController } from './main-controller';
 import { TabController } from './tab-controller';
 import { started } from '../../log/started';

@@ -1,6 +1,6 @@
 import { submitPasswordChange } from '../../services/account-flows';
-import { Controller } from '../../ui/navigation/controller';
-import { goToRoute } from '../../ui/navigator';
+import { Controller } from '../../navigation/controller';
+import { goToRoute } from '../../navigation/navigator';
 import type { ChangePasswordState } from './change-password-state';
 
 /** The controller of "/changePassword". */

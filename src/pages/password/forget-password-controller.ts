@@ -1,5 +1,5 @@
 import { initResetPasswordPage, validateResetPasswordStep } from '../../services/account-flows';
-import { Controller } from '../../ui/navigation/controller';
+import { Controller } from '../../navigation/controller';
 import type { ForgetPasswordState, ResetStep } from './forget-password-state';
 
 /** The controller of "/forgetPassword"; its start fills `stepActions` and checks the saved e-mail. */

@@ -1,4 +1,4 @@
-import { goToRoute } from '../../ui/navigator';
+import { goToRoute } from '../../navigation/navigator';
 import { userHasPassword } from '../account/account-state';
 
 /** The account page's way into "/setPassword": its row follows the user record once the page closes. */

@@ -1,8 +1,8 @@
 import { translate } from '../../i18n/translate';
 import { submitSetPassword } from '../../services/account-flows';
 import { passwordPairProblem } from '../../services/validation';
-import { Controller } from '../../ui/navigation/controller';
-import { findByType } from '../../ui/navigator';
+import { Controller } from '../../navigation/controller';
+import { findByType } from '../../navigation/navigator';
 import { showToast } from '../../services/overlays';
 import type { SetPasswordState } from './set-password-state';
 

@@ -1,6 +1,6 @@
 import { isSignedIn } from '../../state/global-state';
 import { startSignIn } from '../../services/sign-in';
-import { goToRoute } from '../../ui/navigator';
+import { goToRoute } from '../../navigation/navigator';
 
 /**
  * The one way the settings tab opens a page. Without a signed-in user a target that needs one starts

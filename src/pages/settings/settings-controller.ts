@@ -1,6 +1,6 @@
 import { writeAppLog } from '../../log/write-app-log';
 import { getAppVersion } from '../../services/update-service';
-import { Controller } from '../../ui/navigation/controller';
+import { Controller } from '../../navigation/controller';
 import type { SettingsState } from './settings-state';
 
 /** The settings tab's controller; it lives as long as the main page and reads the version once. */

@@ -22,7 +22,7 @@ async function settingsWorld(signedIn: 'signIn' | 'signOut' | 'offLine', email?:
   state.globalState.signState.reset(state.SignState[signedIn]);
   const { setCurrentLocale } = await import('../../i18n/app-locale');
   setCurrentLocale({ languageCode: 'en', countryCode: 'US' });
-  const { appNavigator } = await import('../../ui/navigator');
+  const { appNavigator } = await import('../../navigation/navigator');
   const paths = ['/main', '/account', '/devices', '/languages', '/feedback', '/about'];
   appNavigator().start(
     paths.map((path) => ({ path, page: stubPage, binding: () => undefined })),

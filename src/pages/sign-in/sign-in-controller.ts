@@ -1,8 +1,8 @@
 import { writeAppLog } from '../../log/write-app-log';
 import { submitSignIn } from '../../services/sign-in-service';
 import { restoreSavedCredentials } from '../../storage/restore-saved-credentials';
-import { Controller } from '../../ui/navigation/controller';
-import { goToRoute } from '../../ui/navigator';
+import { Controller } from '../../navigation/controller';
+import { goToRoute } from '../../navigation/navigator';
 import type { SignInState } from './sign-in-state';
 import { errorText } from '../../log/error-text';
 

@@ -5,7 +5,7 @@ import {
   submitSignUp,
 } from '../../services/account-flows';
 import { goBack } from '../../ui/kit/go-back';
-import { Controller } from '../../ui/navigation/controller';
+import { Controller } from '../../navigation/controller';
 import type { SignUpState } from './sign-up-state';
 
 /** The controller of "/signUp"; closing it stops a running countdown. */

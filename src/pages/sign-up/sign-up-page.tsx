@@ -8,7 +8,7 @@ import { PageScaffold } from '../../ui/kit/page-scaffold';
 import { PanelBox } from '../../ui/kit/panel-box';
 import { textStyle14 } from '../../ui/kit/text-styles';
 import { u } from '../../ui/kit/units';
-import { appContainer } from '../../ui/navigator';
+import { appContainer } from '../../navigation/navigator';
 import { useObservable } from '../../ui/use-observable';
 import { AgreementLine } from '../sign-in/agreement-line';
 import { linkColour } from '../sign-in/link-colour';

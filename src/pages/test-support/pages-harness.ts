@@ -1,7 +1,7 @@
-import { afterAll, afterEach, vi } from 'vitest';
-import { startFakeService, type FakeService } from '../../../fake-service/fake-service';
-import { startApiHarness, type ApiHarnessOptions } from '../../api/test-support/api-harness';
-import type { TypeKey } from '../../ui/navigation/controller';
+import { afterEach, vi } from 'vitest';
+import type { FakeService } from '../../../fake-service/fake-service';
+import { fileFakeService, startApiHarness, type ApiHarnessOptions } from '../../api/test-support/api-harness';
+import type { TypeKey } from '../../navigation/controller';
 
 /**
  * The account pages on a fresh app against the fake service: the navigator runs on the real route
@@ -10,7 +10,7 @@ import type { TypeKey } from '../../ui/navigation/controller';
 export async function startPagesHarness(service: FakeService, options: ApiHarnessOptions = {}) {
   const api = await startApiHarness(service, options);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  const navigator = await import('../../ui/navigator');
+  const navigator = await import('../../navigation/navigator');
   const routes = await import('../../ui/app-routes');
   navigator.appNavigator().start(routes.appRoutes, routes.initialRoute);
   // The sign-out fan-out (back to the main page, clean-up) as the running app has it.
@@ -58,7 +58,7 @@ export async function signInAs(h: PagesHarness, email: string, password: string)
  * after each test the harness it started signed out and disposed, with real timers and no spies left.
  */
 export async function pageTests() {
-  const service = await startFakeService({ port: 0, log: () => undefined });
+  const service = await fileFakeService({ log: () => undefined });
   let harness: PagesHarness | null = null;
   afterEach(async () => {
     vi.useRealTimers();
@@ -67,7 +67,6 @@ export async function pageTests() {
     harness = null;
     vi.restoreAllMocks();
   });
-  afterAll(() => service.close());
   return {
     service,
     /** A fresh app on this file's service; disposed after the test. */

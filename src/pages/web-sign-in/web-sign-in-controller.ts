@@ -1,6 +1,6 @@
 import { createWebSignInController } from '../../services/web-sign-in';
 import { Observable } from '../../state/observable';
-import { Controller } from '../../ui/navigation/controller';
+import { Controller } from '../../navigation/controller';
 import { loadSignInPage, startWebSignIn } from './start-web-sign-in';
 import { WebViewController } from './web-view-controller';
 import type { WebSignInState } from './web-sign-in-state';

@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
 import type { FakeService } from '../../../fake-service/fake-service';
 import type { FirebaseRecorder } from '../../../host/standins/firebase-recorder';
-import { startApiHarness, type ApiHarnessOptions } from '../../api/test-support/api-harness';
+import { afterEach, vi } from 'vitest';
+import { fileFakeService, startApiHarness, type ApiHarnessOptions } from '../../api/test-support/api-harness';
 import { TextController } from '../../ui/kit/text-controller';
 
 const routes = [
@@ -29,7 +30,7 @@ export async function startAccountHarness(service: FakeService, options: ApiHarn
     signInUrl: service.signInUrl,
     webSocketUrl: service.wsUrl,
   };
-  const navigator = await import('../../ui/navigator');
+  const navigator = await import('../../navigation/navigator');
   navigator.appNavigator().start(
     routes.map((path) => ({ path, page: () => null, binding: () => undefined })),
     '/main',
@@ -80,4 +81,30 @@ export type AccountHarness = Awaited<ReturnType<typeof startAccountHarness>>;
 /** A text field of a page state. */
 export function field(text = ''): TextController {
   return new TextController(text);
+}
+
+/**
+ * The hooks of an account test file: one quiet fake service for the file; after each test the harness
+ * it started is signed out and disposed, then timers and mocks are real again.
+ */
+export async function accountTests() {
+  const service = await fileFakeService({ log: () => undefined });
+  let harness: AccountHarness | null = null;
+  afterEach(async () => {
+    vi.useRealTimers();
+    if (harness) {
+      // Signing out closes the websocket, so no reconnect outlives the test.
+      harness.state.globalState.signState.value = harness.state.SignState.signOut;
+      await harness.settle();
+      await harness.dispose();
+      harness = null;
+    }
+    vi.restoreAllMocks();
+  });
+  return {
+    service,
+    /** A fresh app on this file's service; signed out and disposed after the test. */
+    startHarness: async (options: ApiHarnessOptions = {}) =>
+      (harness = await startAccountHarness(service, options)),
+  };
 }

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { platform } from '../../platform/platform';
-import { appNavigator } from '../navigator';
+import { appNavigator } from '../../navigation/navigator';
 import { useObservable } from '../use-observable';
-import type { AppRoute } from './app-navigator';
+import type { AppRoute } from '../../navigation/app-navigator';
 import { RouteContext } from './route-context';
 
 interface RouteLayerProps {

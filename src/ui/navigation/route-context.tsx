@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useState } from 'react';
-import { appContainer, appNavigator } from '../navigator';
-import type { AppRoute, BackHandler } from './app-navigator';
-import type { TypeKey } from './controller';
+import { appContainer, appNavigator } from '../../navigation/navigator';
+import type { AppRoute, BackHandler } from '../../navigation/app-navigator';
+import type { TypeKey } from '../../navigation/controller';
 
 export const RouteContext = createContext<AppRoute | null>(null);
 

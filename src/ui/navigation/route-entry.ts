@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { DependencyContainer, Owner } from './dependency-container';
+import type { DependencyContainer, Owner } from '../../navigation/dependency-container';
 
 /** Registers the builder of a page's controller (and its state record); registering creates nothing. */
 export type Binding = (container: DependencyContainer, owner: Owner) => void;

@@ -10,8 +10,12 @@ export function progressText(progress: number): string {
   return `${translate('currentProgress')}: ${Math.round(share * 100)}%`;
 }
 
+export interface UpdateDialogProps {
+  state: UpdateState;
+}
+
 /** The Windows download's progress; only the update flow closes it. */
-export function UpdateDialog({ state }: { state: UpdateState }) {
+export function UpdateDialog({ state }: UpdateDialogProps) {
   const progress = useObservable(state.progress);
   const share = Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
   const black = cssColour(0xff000000);

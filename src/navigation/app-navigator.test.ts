@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator, isMainRoute } from './app-navigator';
 import { Controller } from './controller';
 import { DependencyContainer } from './dependency-container';
-import type { RouteEntry } from './route-entry';
+import type { RouteEntry } from '../ui/navigation/route-entry';
 
 class DevicesState {
   devices: string[] = [];

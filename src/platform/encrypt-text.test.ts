@@ -3,16 +3,10 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../host/testing/test-platform';
 import { UserInfo } from '../models/user-info';
-import { setPlatform } from '../platform/platform';
+import { setPlatform } from './platform';
 import { currentUser } from '../state/current-user';
-import {
-  decryptText,
-  decryptTextWithKey,
-  decryptWithUserKey,
-  deriveUserKey,
-  encryptText,
-  md5Hex,
-} from './encrypt-text';
+import { decryptWithUserKey, deriveUserKey } from '../state/user-key';
+import { decryptText, decryptTextWithKey, encryptText, md5Hex } from './encrypt-text';
 
 let test: TestPlatform;
 const key = 'K3yForTests00016';

@@ -1,6 +1,6 @@
-import { Observable } from '../../state/observable';
+import { Observable } from '../state/observable';
 import type { DependencyContainer } from './dependency-container';
-import type { RouteEntry } from './route-entry';
+import type { RouteEntry } from '../ui/navigation/route-entry';
 
 /** A route on the navigator's stack. */
 export interface AppRoute {

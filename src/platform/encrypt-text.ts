@@ -1,9 +1,8 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { base64ToBytes, bytesToBase64 } from '../platform/base64';
-import { platform } from '../platform/platform';
-import { currentUser } from '../state/current-user';
+import { base64ToBytes, bytesToBase64 } from './base64';
+import { platform } from './platform';
 
 const encoder = new TextEncoder();
 // Malformed UTF-8 becomes U+FFFD instead of failing.
@@ -56,16 +55,4 @@ export function decryptTextWithKey(key: string, cipherText: string): string {
 /** MD5 of the UTF-8 bytes, 32 lower-case hex characters. */
 export function md5Hex(text: string): string {
   return bytesToHex(md5(utf8(text)));
-}
-
-/** The per-user key: the first 16 hex characters of MD5(text key + uuid); null without a user or uuid. */
-export function deriveUserKey(): string | null {
-  const uuid = currentUser.value?.uuid;
-  if (uuid === undefined || uuid === null) return null;
-  return md5Hex(appKey() + uuid).slice(0, 16);
-}
-
-/** Decrypts with the current user's key; without one the empty key makes it fail. */
-export function decryptWithUserKey(cipherText: string): string {
-  return decryptTextWithKey(deriveUserKey() ?? '', cipherText);
 }
