@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
+import { reactOnPreact } from './scripts/react-alias';
 
 export default defineConfig({
   root: '.',
   publicDir: false,
   esbuild: { jsx: 'automatic' },
+  resolve: { alias: reactOnPreact },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

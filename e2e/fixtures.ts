@@ -2,10 +2,34 @@ import { test as base, expect, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { PlatformOs } from '../src/platform/host-info';
-import { startFakeService, type FakeService } from '../fake-service/fake-service';
-import { startHost, type RunningHost } from '../host/start-host';
+import type * as FakeServiceModule from '../fake-service/fake-service';
+import type { FakeService } from '../fake-service/fake-service';
+import type * as StartHostModule from '../host/start-host';
+import type { RunningHost } from '../host/start-host';
 import { freePort } from '../host/testing/free-port';
+import { ensureNodeBuild } from '../scripts/build-node.mjs';
+
+interface BuiltModules {
+  startHost: typeof StartHostModule.startHost;
+  startFakeService: typeof FakeServiceModule.startFakeService;
+}
+let built: Promise<BuiltModules> | null = null;
+
+/** The host and the fake service as npm start runs them: the built files global setup made current. */
+function builtModules(): Promise<BuiltModules> {
+  built ??= (async () => {
+    const dir = process.env.TUVEX_E2E_NODE_DIR ?? (await ensureNodeBuild());
+    const load = (name: string) => import(pathToFileURL(path.join(dir, name)).href);
+    const [host, fake] = await Promise.all([load('start-host.mjs'), load('fake-service.mjs')]);
+    return {
+      startHost: (host as typeof StartHostModule).startHost,
+      startFakeService: (fake as typeof FakeServiceModule).startFakeService,
+    };
+  })();
+  return built;
+}
 
 export interface HostOptionsFixture {
   platform?: PlatformOs;
@@ -28,6 +52,7 @@ export interface HostHandle {
 
 async function startFake(): Promise<FakeService> {
   // Each test's core gets ports of its own, so Windows tests can connect side by side.
+  const { startFakeService } = await builtModules();
   return startFakeService({ port: 0, corePorts: { mixed: await freePort(), socks: await freePort() } });
 }
 
@@ -41,6 +66,7 @@ export const test = base.extend<{
   host: async ({ hostOptions }, use) => {
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvex-e2e-'));
     const fake = await startFake();
+    const { startHost } = await builtModules();
     const running = await startHost(
       {
         platform: hostOptions.platform ?? 'windows',

@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { appRoutes } from '../src/ui/app-routes';
 import type { PlatformOs } from '../src/platform/host-info';
 import { expect, test } from './fixtures';
 import { currentPath, keep, labelOnDisc } from './helpers';
@@ -90,7 +89,11 @@ for (const [platform, locale] of runs) {
       expect(reply.status()).toBe(200);
       expect(reply.headers()['content-type']).toBe('image/x-icon');
       // Each route on top of the last: the screens are checked as they come, without going back.
-      for (const { path } of appRoutes) {
+      const paths = await page.evaluate(() =>
+        (window as unknown as { __tuvexTest: { routePaths(): string[] } }).__tuvexTest.routePaths(),
+      );
+      expect(paths).toHaveLength(15);
+      for (const path of paths) {
         if (path !== '/main') await push(page, path);
         if (path === '/login') await expect(page.getByTestId('web-page-unavailable')).toBeVisible();
         await expect

@@ -2,7 +2,7 @@
 // (accounts, devices, locations, connection configuration, versions, reports, push), one router,
 // and the run's in-memory store beside them.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server as NetServer } from 'node:net';
 import { defaultCorePorts, type CorePorts } from './service-catalogue';
 import { deriveUserKey, readDeploymentCipher, type CipherTexts } from './service-cipher';
 import {
@@ -40,6 +40,8 @@ export { updatePackage } from './versions';
 export interface FakeServiceOptions {
   /** 0 picks a free port (default 8787). */
   port?: number;
+  /** A socket already bound (and kept) by whoever started the service, taken instead of `port`. */
+  listenOn?: NetServer;
   host?: string;
   /** Receives the sign-up and other e-mailed codes, and request lines when logRequests is set. */
   log?: (line: string) => void;
@@ -151,10 +153,12 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 8787, options.host ?? '127.0.0.1', () => {
+    const listening = () => {
       server.off('error', reject);
       resolve();
-    });
+    };
+    if (options.listenOn) server.listen(options.listenOn, listening);
+    else server.listen(options.port ?? 8787, options.host ?? '127.0.0.1', listening);
   });
   const address = server.address() as AddressInfo;
   const hostText = address.family === 'IPv6' ? `[${address.address}]` : address.address;

@@ -7,7 +7,9 @@ async function boot(): Promise<void> {
   const root = document.getElementById('root');
   let connected;
   try {
-    connected = await connectPlatform(bridgeUrlFromLocation(window.location));
+    // index.html opens the socket before this code has loaded.
+    const early = (window as { tuvexEarlyBridge?: WebSocket | null }).tuvexEarlyBridge ?? null;
+    connected = await connectPlatform(bridgeUrlFromLocation(window.location), early);
   } catch {
     if (root)
       root.textContent =

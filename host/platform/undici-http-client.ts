@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { Agent, interceptors, request as undiciRequest, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import {
   httpErrorCodes,
   type HttpClient,
@@ -26,6 +26,17 @@ const maxTextBodyBytes = 64 * 1024 * 1024;
 const sendChunkBytes = 64 * 1024;
 const maxCachedAgents = 8;
 const maxRedirects = 5;
+
+type Undici = typeof import('undici');
+let undiciModule: Promise<Undici> | null = null;
+/** undici is large; the host loads it at the first request instead of at start. */
+function loadUndici(): Promise<Undici> {
+  // A CommonJS package: its exports object is the default export, under node and in the bundle alike.
+  undiciModule ??= import('undici').then(
+    (loaded) => (loaded as unknown as { default?: Undici }).default ?? loaded,
+  );
+  return undiciModule;
+}
 
 interface ResolvedTimeouts {
   connectMs: number;
@@ -480,7 +491,8 @@ export class UndiciHttpClient implements HttpClient {
   ): Promise<Dispatcher.ResponseData> {
     const finalHeaders = { ...headers };
     if (length !== undefined) finalHeaders['content-length'] = String(length);
-    const pool = this.poolFor(timeouts.connectMs);
+    const undici = await loadUndici();
+    const pool = this.poolFor(undici, timeouts.connectMs);
     const sent = () => {
       flight.sent();
       flight.awaitingReply();
@@ -496,9 +508,9 @@ export class UndiciHttpClient implements HttpClient {
       // A body-less request is out once it has its connection; one with a body once the body is sent.
       [onConnectedKey]: body ? undefined : flight.awaitingReply,
     };
-    return undiciRequest(
+    return undici.request(
       url,
-      options as Parameters<typeof undiciRequest>[1],
+      options as Parameters<Undici['request']>[1],
     ) as Promise<Dispatcher.ResponseData>;
   }
 
@@ -524,7 +536,7 @@ export class UndiciHttpClient implements HttpClient {
   }
 
   /** One pool per connect time-out: undici sets that time-out on the pool, the others per request. */
-  private poolFor(connectMs: number): Pool {
+  private poolFor(undici: Undici, connectMs: number): Pool {
     let pool = this.agents.get(connectMs);
     if (pool) return pool;
     if (this.agents.size >= maxCachedAgents) {
@@ -532,12 +544,12 @@ export class UndiciHttpClient implements HttpClient {
       this.agents.delete(oldest);
       void old.close().catch(() => undefined);
     }
-    const agent = new Agent({ connect: { timeout: connectMs } });
+    const agent = new undici.Agent({ connect: { timeout: connectMs } });
     pool = {
       agent: agent.compose(connectedInterceptor),
       following: agent.compose(
         connectedInterceptor,
-        interceptors.redirect({ maxRedirections: maxRedirects }),
+        undici.interceptors.redirect({ maxRedirections: maxRedirects }),
       ),
       close: () => agent.close(),
     };

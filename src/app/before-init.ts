@@ -3,6 +3,7 @@ import { writeAppLog } from '../log/write-app-log';
 import { platform } from '../platform/platform';
 import { checkLogSize } from '../services/log-archive';
 import { initSessionState, startSessionWorkers } from '../state/session-events';
+import { dropReadsAhead, getUserInfoFilePath, readAhead } from '../storage/app-files';
 import { initKeyValueStore } from '../storage/key-value-store';
 import { resolveStartupLocale } from '../ui/resolve-startup-locale';
 import { isMobile } from './is-mobile';
@@ -49,6 +50,11 @@ async function deviceLocale(): Promise<StartupLocale> {
 export async function beforeInit(root: StartupLocaleHolder): Promise<boolean> {
   writeAppLog(`初始化开始----${formatLocalTime(nowInstant(), ' ')}`);
   notifyChannelReady();
+  // Reads that do not wait on one another go out together: the session file and the device locale are
+  // read while the settings load; each is still used at its own step.
+  readAhead(getUserInfoFilePath());
+  const deviceLocaleAhead = deviceLocale();
+  deviceLocaleAhead.catch(() => undefined);
   await step('initKeyValueStore', initKeyValueStore, () => undefined);
   started('checkLogSize', checkLogSize());
   await step(
@@ -56,10 +62,11 @@ export async function beforeInit(root: StartupLocaleHolder): Promise<boolean> {
     () => initSessionState(),
     () => startSessionWorkers(),
   );
+  dropReadsAhead();
   if (isMobile()) applyPhoneSystemChrome();
   const locale = await step(
     'locale',
-    async () => (await resolveStartupLocale()) ?? (await deviceLocale()),
+    async () => (await resolveStartupLocale(() => deviceLocaleAhead)) ?? (await deviceLocale()),
     () => step('device locale', deviceLocale, () => defaultLocale),
   );
   try {

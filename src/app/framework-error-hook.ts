@@ -17,7 +17,7 @@ function describe(error: unknown): { exception: string; stackTrace: string } {
 
 /**
  * Reports an error the view toolkit caught (a render failure): printed as the toolkit prints it, then handed
- * to the crash-report hook when one is installed. The root's error callbacks call this.
+ * to the crash-report hook when one is installed. The root's render-failure boundary calls this.
  */
 export function presentFrameworkError(error: unknown, context: string, information: string[] = []): void {
   console.error(context, error);
@@ -36,14 +36,7 @@ function componentStackLines(stack: string | undefined): string[] {
     .filter((line) => line !== '');
 }
 
-type ErrorCallback = (error: unknown, info: { componentStack?: string }) => void;
-
-/** The root's error callbacks: React hands every render failure to them instead of reporting it itself. */
-export function frameworkErrorCallbacks(): { onUncaughtError: ErrorCallback; onCaughtError: ErrorCallback } {
-  return {
-    onUncaughtError: (error, info) =>
-      presentFrameworkError(error, 'thrown while rendering', componentStackLines(info.componentStack)),
-    onCaughtError: (error, info) =>
-      presentFrameworkError(error, 'caught by an error boundary', componentStackLines(info.componentStack)),
-  };
+/** A render failure the root caught, with the component stack when the toolkit gives one. */
+export function reportRenderFailure(error: unknown, componentStack?: string): void {
+  presentFrameworkError(error, 'thrown while rendering', componentStackLines(componentStack));
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FirebaseRecorder } from '../../host/standins/firebase-recorder';
-import type { RootOptions } from 'react-dom/client';
 import type { PlatformOs } from '../platform/host-info';
 import { freshApp, freshAppTests, type FreshApp } from './test-support/fresh-app';
 
@@ -71,22 +70,14 @@ describe('render failures', () => {
     { os: 'ios', recorded: false },
   ] as const)('$os: reach the crash reports through the root: $recorded', async ({ os, recorded }) => {
     await boot(os);
-    let options: RootOptions | undefined;
-    vi.doMock('react-dom/client', () => ({
-      createRoot: (_container: unknown, given: RootOptions) => {
-        options = given;
-        return { render: () => undefined };
-      },
-    }));
-    try {
-      const { mountRootView } = await import('../ui/mount-root-view');
-      mountRootView({} as HTMLElement);
-    } finally {
-      vi.doUnmock('react-dom/client');
-    }
-    options!.onUncaughtError!(new TypeError('bad render'), {
+    const { RenderFailureBoundary } = await import('../ui/mount-root-view');
+    const boundary = new RenderFailureBoundary({ children: 'the app' });
+    boundary.componentDidCatch(new TypeError('bad render'), {
       componentStack: '\n    at HomePage\n    at RootView',
     });
+    // The app's views go, as the toolkit drops its tree on an uncaught render failure.
+    boundary.state = RenderFailureBoundary.getDerivedStateFromError();
+    expect(boundary.render()).toBeNull();
     expect(console.error).toHaveBeenCalledWith('thrown while rendering', expect.any(TypeError));
     const fatal = () =>
       (app.platform.firebase as FirebaseRecorder).calls.filter((c) => c.method === 'recordFatalError');

@@ -1,4 +1,5 @@
 import { Observable } from '../state/observable';
+import { loadTablesFor } from './translation-tables';
 
 /** A locale as the app passes it around: language code and, when known, country code. */
 export interface AppLocale {
@@ -25,8 +26,13 @@ export function parseLocaleText(text: string): AppLocale | null {
 /** The app's current locale: the start-up locale first, then whatever the languages page sets. */
 export const currentLocale = new Observable<AppLocale | null>(null);
 
+/**
+ * Sets the locale at once. Its tables are fetched when not at hand yet (callers that can wait fetch them
+ * first, with `loadTablesFor`): until they come the texts read English, then the shell draws again.
+ */
 export function setCurrentLocale(locale: AppLocale | null): void {
   currentLocale.value = locale ? { ...locale } : null;
+  if (locale) void loadTablesFor(locale.languageCode, locale.countryCode).catch(() => undefined);
 }
 
 /** True when the language of the app's current locale is Arabic. */

@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentLocale, type AppLocale } from './app-locale';
 import { translate, translateArgs } from './translate';
-import { allTables } from './translation-tables';
+import { loadAllTables, tableNamesFor as tableNamesForLocale } from './translation-tables';
+
+const allTables = await loadAllTables();
 
 function at(languageCode: string, countryCode: string | null): AppLocale {
   return { languageCode, countryCode };
@@ -29,6 +31,37 @@ describe('translate', () => {
     expect(translate('hasOwnProperty')).toBe('hasOwnProperty');
     setCurrentLocale(null);
     expect(translate('ok')).toBe('ok');
+  });
+});
+
+describe('tables fetched on demand', () => {
+  it('only English is at hand at first; a locale set before its table came reads English, then its own', async () => {
+    vi.resetModules();
+    const locale = await import('./app-locale');
+    const tables = await import('./translation-tables');
+    const fresh = await import('./translate');
+    expect(tables.loadedTable('enUS')).toBeDefined();
+    expect(tables.loadedTable('jaJP')).toBeUndefined();
+    const counts: number[] = [];
+    tables.loadedTableCount.subscribe((count) => counts.push(count));
+    locale.setCurrentLocale(at('ja', 'JP'));
+    expect(fresh.translate('cancel')).toBe(allTables.enUS.cancel);
+    await vi.waitFor(() => expect(counts).toEqual([2]));
+    expect(fresh.translate('cancel')).toBe('キャンセル');
+    // Fetched once: asking again changes nothing.
+    await tables.loadTablesFor('ja', null);
+    expect(counts).toEqual([2]);
+    locale.setCurrentLocale(null);
+  });
+
+  it.each([
+    ['zh', 'TW', ['zhTW', 'zhTW']],
+    ['zh', 'SG', ['zhTW']],
+    ['ar', 'AE', ['ar']],
+    ['fr', 'FR', []],
+    ['en', 'US', ['enUS', 'enUS']],
+  ] as const)('%s_%s reads %j', (language, country, names) => {
+    expect(tableNamesForLocale(language, country)).toEqual(names);
   });
 });
 

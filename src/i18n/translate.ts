@@ -1,15 +1,12 @@
 import { currentLocale, fallbackLocale, type AppLocale } from './app-locale';
-import { TranslationTables, type TranslationTable } from './translation-tables';
+import { loadedTable, tableNamesFor, type TranslationTable } from './translation-tables';
 
-// Language alone: each map code cut at its first "_"; where several share a language the last one counts.
-const tablesByLanguage = new Map<string, TranslationTable>();
-for (const [code, table] of TranslationTables) tablesByLanguage.set(code.split('_')[0], table);
-
+/** The text from the locale's own table, else its language's; a table not fetched yet is skipped. */
 function lookup(locale: AppLocale, key: string): string | undefined {
-  const exact = TranslationTables.get(`${locale.languageCode}_${locale.countryCode ?? ''}`);
-  if (exact && Object.hasOwn(exact, key)) return exact[key as keyof TranslationTable];
-  const byLanguage = tablesByLanguage.get(locale.languageCode);
-  if (byLanguage && Object.hasOwn(byLanguage, key)) return byLanguage[key as keyof TranslationTable];
+  for (const name of tableNamesFor(locale.languageCode, locale.countryCode)) {
+    const table = loadedTable(name);
+    if (table && Object.hasOwn(table, key)) return table[key as keyof TranslationTable];
+  }
   return undefined;
 }
 

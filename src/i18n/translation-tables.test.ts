@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { allTables, TranslationTables, type TranslationKey } from './translation-tables';
+import { loadAllTables, TranslationTables, type TranslationKey } from './translation-tables';
 
+const allTables = await loadAllTables();
 const english = allTables.enUS;
 const englishKeys = Object.keys(english).sort();
 const placeholderKeys = ['feedBackEmailUs', 'loggedTime', 'version'];
@@ -79,9 +80,9 @@ describe('translation tables', () => {
 
   it('maps 29 locale codes; Korean reads Chinese and Portuguese reads Spanish', () => {
     expect(TranslationTables.size).toBe(29);
-    expect(TranslationTables.get('ko_KR')).toBe(allTables.zhTW);
-    expect(TranslationTables.get('pt_PT')).toBe(allTables.esES);
-    expect(TranslationTables.get('ar')).toBe(allTables.ar);
+    expect(TranslationTables.get('ko_KR')).toBe('zhTW');
+    expect(TranslationTables.get('pt_PT')).toBe('esES');
+    expect(TranslationTables.get('ar')).toBe('ar');
     expect(TranslationTables.has('ar_AE')).toBe(false);
   });
 });

@@ -32,9 +32,15 @@ export class BridgeClient {
     socket.addEventListener('close', () => this.failAll(new PlatformError('not-connected', 'bridge closed')));
   }
 
-  static connect(url: string): Promise<BridgeClient> {
+  /** Connects to `url`, taking over `early` when it is a socket already opened to that address. */
+  static connect(url: string, early: WebSocket | null = null): Promise<BridgeClient> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(url);
+      const usable = early !== null && early.url === new URL(url).href && early.readyState <= WebSocket.OPEN;
+      const socket = usable ? early : new WebSocket(url);
+      if (socket.readyState === WebSocket.OPEN) {
+        resolve(new BridgeClient(socket));
+        return;
+      }
       const onError = () => reject(new PlatformError('not-connected', 'bridge refused the connection'));
       socket.addEventListener('error', onError, { once: true });
       socket.addEventListener(
@@ -114,8 +120,11 @@ export function bridgeUrlFromLocation(location: Location): string {
 }
 
 /** Connects to the host and builds the app's Platform object. */
-export async function connectPlatform(url: string): Promise<{ platform: Platform; client: BridgeClient }> {
-  const client = await BridgeClient.connect(url);
+export async function connectPlatform(
+  url: string,
+  early: WebSocket | null = null,
+): Promise<{ platform: Platform; client: BridgeClient }> {
+  const client = await BridgeClient.connect(url, early);
   const facilities = remoteFacilities(client);
   const description = await facilities.hostInfo.describe();
   const platform: Platform = {

@@ -1,4 +1,4 @@
-import { zip, type Zippable } from 'fflate';
+import type { Zippable } from 'fflate';
 import { joinPath } from '../platform/data-directory';
 import { getCoreConfigPath } from '../coreconfig/core-config-writer';
 import { appLogger } from '../log/app-logger';
@@ -38,7 +38,9 @@ function baseName(path: string): string {
   return path.slice(path.lastIndexOf(platform().pathSeparator) + 1);
 }
 
-function zipped(entries: Zippable): Promise<Uint8Array> {
+/** The zip library is loaded on first use: only the log archive and the feedback upload need it. */
+async function zipped(entries: Zippable): Promise<Uint8Array> {
+  const { zip } = await import('fflate');
   return new Promise((resolve, reject) => {
     zip(entries, (error, data) => (error ? reject(error) : resolve(data)));
   });

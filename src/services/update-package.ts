@@ -1,6 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { Unzip, UnzipInflate, type UnzipFile } from 'fflate';
+import type { UnzipFile } from 'fflate';
 import { errorText } from '../log/error-text';
 import { writeAppLog } from '../log/write-app-log';
 import { platform } from '../platform/platform';
@@ -48,6 +48,8 @@ async function passOverPackage(
   limits: UpdatePackageLimits,
   onChunk: (chunk: Uint8Array) => void,
 ): Promise<string | null> {
+  // The zip library is loaded on first use: only updates and the log archives need it.
+  const { Unzip, UnzipInflate } = await import('fflate');
   const { files } = platform();
   let refusal: string | null = null;
   let entries = 0;

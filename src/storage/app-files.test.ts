@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { freshApp, freshAppTests, type FreshApp } from '../app/test-support/fresh-app';
 
 let app: FreshApp;
@@ -28,6 +28,39 @@ describe('app files', () => {
     currentUser.value = null;
     await saveUserInfo();
     expect(app.read('userInfo.json')).toBe('');
+  });
+});
+
+describe('reading ahead', () => {
+  it.each([
+    { between: 'nothing', expected: 'old', reads: 1 },
+    { between: 'a write of the file', expected: 'new', reads: 2 },
+    { between: 'dropReadsAhead', expected: 'old', reads: 2 },
+  ])(
+    'the next read takes the read ahead unless $between came between',
+    async ({ between, expected, reads }) => {
+      app = await freshApp({ os: 'windows' });
+      const files = await import('./app-files');
+      const path = app.appPath('userInfo.json');
+      await files.writeTextFile('old', path);
+      const readText = vi.spyOn(app.platform.files, 'readText');
+      files.readAhead(path);
+      if (between === 'a write of the file') await files.writeTextFile('new', path);
+      if (between === 'dropReadsAhead') files.dropReadsAhead();
+      expect(await files.readTextFile(path)).toBe(expected);
+      expect(readText).toHaveBeenCalledTimes(reads);
+      // Taken once: the read after it asks the file again.
+      expect(await files.readTextFile(path)).toBe(expected);
+      expect(readText).toHaveBeenCalledTimes(reads + 1);
+    },
+  );
+
+  it('a read ahead of a missing file reads as "" when taken', async () => {
+    app = await freshApp({ os: 'android' });
+    const files = await import('./app-files');
+    const path = app.appPath('userInfo.json');
+    files.readAhead(path);
+    expect(await files.readTextFile(path)).toBe('');
   });
 });
 

@@ -20,9 +20,12 @@ export function getDeviceIdFilePath(): string {
 }
 
 const pendingWrites = new Map<string, Promise<void>>();
+/** Reads started before they are asked for; a write queued for the path meanwhile drops its read. */
+const readsAhead = new Map<string, Promise<string>>();
 
 /** Runs writes of one path one after the other, in call order, whatever the facility does. */
 function serialised(path: string, write: () => Promise<void>): Promise<void> {
+  readsAhead.delete(path);
   const previous = pendingWrites.get(path) ?? Promise.resolve();
   const next = previous.catch(() => undefined).then(write);
   pendingWrites.set(path, next);
@@ -42,11 +45,29 @@ export function writeTextFile(content: string, path: string): Promise<void> {
   return serialised(path, () => platform().files.writeText(path, content, { atomic: true }));
 }
 
+/**
+ * Starts reading a file that is about to be read, so that read need not wait for a round trip of its own
+ * behind the reads before it. The next `readTextFile` of the path takes the result.
+ */
+export function readAhead(path: string): void {
+  if (readsAhead.has(path) || pendingWrites.has(path)) return;
+  const read = platform().files.readText(path);
+  read.catch(() => undefined);
+  readsAhead.set(path, read);
+}
+
+/** Drops the reads ahead nobody took, so no later read gets an old text. */
+export function dropReadsAhead(): void {
+  readsAhead.clear();
+}
+
 /** The file's text; the empty text when it does not exist (without creating it). */
 export async function readTextFile(path: string): Promise<string> {
   await pendingWrites.get(path)?.catch(() => undefined);
+  const ahead = readsAhead.get(path);
+  readsAhead.delete(path);
   try {
-    return await platform().files.readText(path);
+    return await (ahead ?? platform().files.readText(path));
   } catch (error) {
     if ((error as { code?: unknown } | null)?.code === 'not-found') return '';
     throw error;

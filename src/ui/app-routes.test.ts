@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshApp, type FreshApp } from '../app/test-support/fresh-app';
 import type { TypeKey } from '../navigation/controller';
+import type { LazyPage } from './navigation/lazy-page';
 
 let app: FreshApp | null = null;
 afterEach(() => {
@@ -69,7 +70,12 @@ describe('route table', () => {
   it('holds the 15 routes in order, each with its page, starting on "/main"', async () => {
     const { routes, expected } = await loadTable();
     expect(routes.appRoutes.map((entry) => entry.path)).toEqual(expected.map(([path]) => path));
-    routes.appRoutes.forEach((entry, index) => expect(entry.page, entry.path).toBe(expected[index][1]));
+    for (const [index, entry] of routes.appRoutes.entries()) {
+      // Every page but the main one is fetched on its first drawing.
+      const page = index === 0 ? entry.page : await (entry.page as LazyPage).load();
+      expect(page, entry.path).toBe(expected[index][1]);
+    }
+    expect('load' in routes.appRoutes[0].page).toBe(false);
     expect(routes.initialRoute).toBe('/main');
   });
 

@@ -18,11 +18,17 @@ const prefixes: readonly (readonly [string, StartupLocale])[] = [
 
 const english: StartupLocale = { languageCode: 'en', countryCode: 'US' };
 
-/** The locale of this run from the stored "language": the device's locale when nothing is stored. */
-export async function resolveStartupLocale(): Promise<StartupLocale | null> {
+/**
+ * The locale of this run from the stored "language": the device's locale when nothing is stored (`device`
+ * may hand over a reading of it already under way).
+ */
+export async function resolveStartupLocale(
+  device: () => Promise<{ languageCode: string; countryCode: string | null }> = () =>
+    platform().deviceLocale.current(),
+): Promise<StartupLocale | null> {
   const stored = getString('language');
   if (stored === '') {
-    const { languageCode, countryCode } = await platform().deviceLocale.current();
+    const { languageCode, countryCode } = await device();
     return { languageCode, countryCode };
   }
   const match = prefixes.find(([prefix]) => stored.startsWith(prefix));

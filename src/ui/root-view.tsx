@@ -8,6 +8,7 @@ import {
   setCurrentLocale,
   type AppLocale,
 } from '../i18n/app-locale';
+import { loadedTableCount, loadTablesFor } from '../i18n/translation-tables';
 import { writeAppLog } from '../log/write-app-log';
 import { appRoutes, initialRoute } from './app-routes';
 import { screenScale } from './kit/units';
@@ -43,6 +44,8 @@ function productTitle(): string {
 function AppShell() {
   // Redraws every page in a new language when the languages page changes the locale.
   const locale = useObservable(currentLocale);
+  // And once more when a table the locale reads arrives.
+  useObservable(loadedTableCount);
   useScreenScaling();
   useEffect(() => {
     document.title = productTitle();
@@ -74,6 +77,8 @@ let startupLocale: AppLocale | null = null;
 const rootHandle = {
   setStartupLocale(locale: AppLocale): void {
     startupLocale = { languageCode: locale.languageCode, countryCode: locale.countryCode };
+    // Fetched while the start-up finishes; the shell waits for it before its first drawing.
+    void loadTablesFor(locale.languageCode, locale.countryCode).catch(() => undefined);
   },
 };
 
@@ -85,9 +90,15 @@ export function RootView() {
     started ??= beforeInit(rootHandle);
     let live = true;
     started.then(
-      (result) => {
+      async (result) => {
         if (!live || result !== true) return;
-        setCurrentLocale(startupLocale ?? fallbackLocale);
+        const locale = startupLocale ?? fallbackLocale;
+        // The shell's first drawing is in the start-up language, not English first.
+        await loadTablesFor(locale.languageCode, locale.countryCode).catch((error: unknown) =>
+          writeAppLog(`translations for ${localeText(locale)} not loaded: ${String(error)}`),
+        );
+        if (!live) return;
+        setCurrentLocale(locale);
         if (!shown.current) {
           shown.current = true;
           writeAppLog('show main view');

@@ -4,6 +4,7 @@ import { AppTextField } from './kit/app-text-field';
 import { PageAppBar } from './kit/page-app-bar';
 import { PanelBox } from './kit/panel-box';
 import { TextController } from './kit/text-controller';
+import { appRoutes } from './app-routes';
 import { appNavigator } from '../navigation/navigator';
 import {
   dismissDialog,
@@ -76,6 +77,8 @@ export function installTestHook(target: Window): void {
       showKitSample: () => showDialog(<KitSample />, { dismissOnMaskTap: false }),
       currentPath: () => appNavigator().currentPath,
       goToRoute: (path: string) => void appNavigator().goTo(path),
+      // The route table in its order: the suite reads it from the page, which draws with its own renderer.
+      routePaths: () => appRoutes.map((entry) => entry.path),
     },
   });
 }

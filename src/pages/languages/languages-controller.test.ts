@@ -64,6 +64,16 @@ describe('LanguagesController', () => {
     expect(controller.state.selectedLanguage.value).toBe(entry('ar_AE'));
   });
 
+  it('a second choice made while the table of the first comes is the one that stays', async () => {
+    const { controller, store, locale, entry } = await languagesWith(null);
+    // Arabic is at hand already, Japanese still to be fetched: the first tap's switch would land last.
+    await (await import('../../i18n/translation-tables')).loadTable('ar');
+    await Promise.all([controller.selectLanguage(entry('ja_JP')), controller.selectLanguage(entry('ar_AE'))]);
+    expect(store.getString('language')).toBe('ar_AE');
+    expect(locale.currentLocale.value).toEqual({ languageCode: 'ar', countryCode: 'AE' });
+    expect(controller.state.selectedLanguage.value).toBe(entry('ar_AE'));
+  });
+
   it('following the system stores "" and takes the device locale as it is, unmapped', async () => {
     const { controller, store, locale, entry } = await languagesWith('ja_JP', 'fr_FR');
     await controller.selectLanguage(entry(''));

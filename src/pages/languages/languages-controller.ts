@@ -1,4 +1,5 @@
-import { localeText, setCurrentLocale } from '../../i18n/app-locale';
+import { localeText, setCurrentLocale, type AppLocale } from '../../i18n/app-locale';
+import { loadTablesFor } from '../../i18n/translation-tables';
 import { fixedLanguageEntries, type LanguageEntry } from '../../i18n/language-entries';
 import { translate } from '../../i18n/translate';
 import { writeAppLog } from '../../log/write-app-log';
@@ -49,15 +50,35 @@ export class LanguagesController extends Controller {
     this.state.selectedLanguage.value = entry;
     await this.saveLanguageSetting(entry);
     if (entry.locale) {
+      await this.fetchTables(entry.locale);
+      if (!this.stillChosen(entry)) return;
       setCurrentLocale(entry.locale);
       return;
     }
     try {
       // The device's locale as reported, not mapped onto one of the five tables.
       const { languageCode, countryCode } = await platform().deviceLocale.current();
+      await this.fetchTables({ languageCode, countryCode });
+      if (!this.stillChosen(entry)) return;
       setCurrentLocale({ languageCode, countryCode });
     } catch (error) {
       writeAppLog(`device locale unavailable: ${String(error)}`);
+    }
+  }
+
+  /** False (and logged) when another row was tapped while this one's table came. */
+  private stillChosen(entry: LanguageEntry): boolean {
+    if (isSameLanguage(this.state.selectedLanguage.value, entry)) return true;
+    writeAppLog(`language ${entryLocaleText(entry)} dropped: another was chosen meanwhile`);
+    return false;
+  }
+
+  /** The new language's table, fetched before the switch so the pages do not show English meanwhile. */
+  private async fetchTables(locale: AppLocale): Promise<void> {
+    try {
+      await loadTablesFor(locale.languageCode, locale.countryCode);
+    } catch (error) {
+      writeAppLog(`translations for ${localeText(locale)} not loaded: ${String(error)}`);
     }
   }
 

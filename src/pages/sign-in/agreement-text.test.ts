@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { allTables } from '../../i18n/translation-tables';
+import { loadAllTables } from '../../i18n/translation-tables';
 import { agreementLeadIn } from './agreement-text';
+
+const allTables = await loadAllTables();
 
 describe('agreement lead-in', () => {
   it.each([

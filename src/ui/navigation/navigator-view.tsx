@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import { platform } from '../../platform/platform';
 import { appNavigator } from '../../navigation/navigator';
 import { useObservable } from '../use-observable';
@@ -31,7 +31,10 @@ function RouteLayer({ route, top, drawn, pushed }: RouteLayerProps) {
       }}
     >
       <RouteContext.Provider value={route}>
-        <Page />
+        {/* A page not fetched yet draws blank for the moment it takes. */}
+        <Suspense fallback={null}>
+          <Page />
+        </Suspense>
       </RouteContext.Provider>
     </div>
   );
