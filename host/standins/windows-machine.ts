@@ -32,6 +32,8 @@ export function installedFiles(context: HostContext): Record<string, string> {
   const assets = `${install}\\data\\app_assets\\assets`;
   return {
     [`${install}\\libNativeSendCtrlC.dll`]: 'stand-in library: native_send_ctrl_c\n',
+    // The updater ships with the app; a self-update moves its folder aside and runs it from there.
+    [`${install}\\update\\TuvexUpdate.exe`]: 'stand-in updater: unpacks new_version over the install\n',
     [`${assets}\\rgeoip.dll`]: 'stand-in library: get_default_interface\n',
     [`${assets}\\.config\\tuvex\\${coreExecutableName}`]:
       'stand-in proxy core (host/standins/core-standin.ts)\n',

@@ -1,3 +1,5 @@
+import { sessionGuard, type SessionGuard } from '../state/session';
+
 /** The outcome of one API call; a call never throws, it gives one of these. */
 export class ApiResult {
   constructor(
@@ -7,6 +9,11 @@ export class ApiResult {
     readonly message: string | null = null,
     /** The decoded body on success and on a readable error reply. */
     readonly data: unknown = null,
+    /**
+     * The session the result belongs to: the one current when it was made, or, for a reply that arrived
+     * after the session its request began in had ended, that ended one.
+     */
+    readonly session: SessionGuard = sessionGuard('request'),
   ) {}
 }
 

@@ -3,7 +3,7 @@ import { FavoriteLocation, FavoriteRequest } from '../models/favorite-models';
 import { favoriteListResponseFromJson } from '../models/response-envelopes';
 import { encryptText } from '../platform/encrypt-text';
 import { translate } from '../i18n/translate';
-import { apiHooks } from './api-hooks';
+import { showResultToast } from './result-toast';
 import { getApiRootUrl } from './api-root';
 import { isSuccess, type ApiResult } from './api-result';
 import { safeCall } from './safe-call';
@@ -80,7 +80,7 @@ export class ClientUserApi {
   async checkRegionalRestrict(): Promise<boolean> {
     const result = await httpGet(this.regionalRestrictCheckUrl, { options: tokenOptions() });
     if (isSuccess(result)) return true;
-    apiHooks().showToast(result.message || translate('error'));
+    showResultToast(result, result.message || translate('error'));
     return false;
   }
 }

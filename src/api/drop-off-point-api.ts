@@ -6,7 +6,7 @@ import { LocationNode } from '../models/location-models';
 import { encryptedResponseFromJson } from '../models/response-envelopes';
 import { currentUser } from '../state/current-user';
 import { decryptWithUserKey } from '../state/user-key';
-import { apiHooks } from './api-hooks';
+import { showResultToast } from './result-toast';
 import { getApiRootUrl } from './api-root';
 import { isSuccess } from './api-result';
 import { httpGet } from './send-request';
@@ -29,7 +29,7 @@ export class DropOffPointApi {
     const platform = currentUser.value?.queryPlatform ?? '';
     const result = await httpGet(`${this.getV2Url}?platform=${platform}`, { options: tokenOptions() });
     if (!isSuccess(result)) {
-      apiHooks().showToast(result.message || translate('error'));
+      showResultToast(result, result.message || translate('error'));
       return [];
     }
     let document: unknown;
@@ -41,7 +41,7 @@ export class DropOffPointApi {
     } catch (error) {
       // A reply we cannot read is a failed load, not a crash of the list page.
       writeAppLog(`fetchNodeList: ${errorText(error)}`, LogLevel.error);
-      apiHooks().showToast(translate('error'));
+      showResultToast(result, translate('error'));
       return [];
     }
     const record = document;

@@ -4,7 +4,7 @@ import { writeAppLog } from '../log/write-app-log';
 import { IpInfo } from '../models/ip-info';
 import { platform } from '../platform/platform';
 import { getObject, setObject, settingsKeys } from '../storage/key-value-store';
-import { apiHooks } from './api-hooks';
+import { showResultToast } from './result-toast';
 import { isSuccess } from './api-result';
 import { httpGet } from './send-request';
 import { isJsonObject } from '../storage/json-value';
@@ -20,7 +20,7 @@ export class IpInfoApi {
    */
   async fetchIpInfo(options: { refreshIpInfoOnError?: boolean } = {}): Promise<IpInfo | null> {
     const result = await httpGet(this.url, { refreshIpInfoOnError: options.refreshIpInfoOnError ?? true });
-    if (isSuccess(result) && isJsonObject(result.data)) {
+    if (isSuccess(result) && isJsonObject(result.data) && result.session.isCurrent()) {
       const record = IpInfo.fromJson(result.data);
       try {
         // Storing encodes the record at once, which needs its required "source". The write itself goes on
@@ -34,7 +34,7 @@ export class IpInfoApi {
     }
     const stored = storedIpInfo();
     if (stored) return stored;
-    apiHooks().showToast(translate('networkDataIsNull'));
+    showResultToast(result, translate('networkDataIsNull'));
     return null;
   }
 }

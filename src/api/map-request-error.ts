@@ -49,8 +49,12 @@ function readErrorBody(body: unknown): BaseResponse {
 const timeoutKinds = new Set(['connectionTimeout', 'sendTimeout', 'receiveTimeout']);
 const namedKinds = new Set(['badCertificate', 'cancel', 'connectionError']);
 
-/** Turns a failed request into its result: the server's code and message, or a translated failure text. */
-export function mapRequestError(error: unknown, url: string, parameters: string): ApiResult {
+/**
+ * Turns a failed request into its result: the server's code and message, or a translated failure text.
+ * With `act` false (a request whose session has ended) the result is the same but nothing is acted on:
+ * no server code handled, no event sent.
+ */
+export function mapRequestError(error: unknown, url: string, parameters: string, act = true): ApiResult {
   if (error instanceof RequestError && error.kind === 'badResponse') {
     const body = error.response?.data ?? null;
     let parsed: BaseResponse;
@@ -59,8 +63,10 @@ export function mapRequestError(error: unknown, url: string, parameters: string)
     } catch (failure) {
       return new ApiResult(null, errorText(failure), null);
     }
-    handleServerCode(parsed.code);
-    void apiHooks().logNetworkErrorEvent(url, parameters, JSON.stringify(parsed.toJson()));
+    if (act) {
+      handleServerCode(parsed.code);
+      void apiHooks().logNetworkErrorEvent(url, parameters, JSON.stringify(parsed.toJson()));
+    }
     return new ApiResult(parsed.code, parsed.msg, body);
   }
   let message = translate('networkError');
@@ -68,6 +74,6 @@ export function mapRequestError(error: unknown, url: string, parameters: string)
     if (timeoutKinds.has(error.kind)) message = `${message}(${translate('timeOut')})`;
     else if (namedKinds.has(error.kind)) message = `${message}（${error.kind}）`;
   }
-  void apiHooks().logNetworkErrorEvent(url, parameters, message);
+  if (act) void apiHooks().logNetworkErrorEvent(url, parameters, message);
   return new ApiResult(null, message, null);
 }

@@ -3,6 +3,7 @@ import { translate } from '../i18n/translate';
 import { LogLevel } from '../log/log-level';
 import { writeAppLog } from '../log/write-app-log';
 import { currentUser } from '../state/current-user';
+import { sessionGuard } from '../state/session';
 import { acceptLanguageValue } from './accept-language';
 import { apiHooks } from './api-hooks';
 import { ApiResult } from './api-result';
@@ -78,10 +79,18 @@ export function updateUserToken(token: string): void {
   if (user) user.token = token;
 }
 
-/** A 2xx reply is a success; any other reply is treated as a plain failure of that URL. */
-export function handleResponse(response: RequestResponse, url: string): ApiResult {
+/**
+ * A 2xx reply is a success; any other reply is treated as a plain failure of that URL. With `act` false
+ * (a reply for a session that has ended) the failure has no side effects.
+ */
+export function handleResponse(response: RequestResponse, url: string, act = true): ApiResult {
   if (response.status >= 200 && response.status <= 299) return new ApiResult('success', null, response.data);
-  return mapRequestError(new Error(`status ${response.status}`), url, 'null');
+  return mapRequestError(new Error(`status ${response.status}`), url, 'null', act);
+}
+
+/** The address without its query, as a plain log line names a request. */
+function requestName(method: string, url: string): string {
+  return `${method.toUpperCase()} ${url.split('?')[0]}`;
 }
 
 /**
@@ -104,6 +113,16 @@ export async function sendRequest(
   client.sendTimeout = timeout;
   client.receiveTimeout = timeout;
   const responseLines: string[] = [];
+  // The session the request began in. A reply that comes after it has ended belongs to a user who is
+  // gone: it renews no token, acts on no server code, refreshes nothing and sends no event, and its
+  // result carries the ended session so that nothing shows it.
+  const flow = `sendRequest ${requestName(method, url)}`;
+  const session = sessionGuard(flow);
+  let stale = false;
+  const holds = (step: string): boolean => {
+    if (!stale && !session.holds(step)) stale = true;
+    return !stale;
+  };
   let result: ApiResult;
   try {
     const requestOptions: RequestOptions = options ?? {};
@@ -134,10 +153,11 @@ export async function sendRequest(
     const response = pending ? await pending : null;
     responseLines.push('*** Response ***', `uri: ${url}`, `responseDate: ${Date.now()}`);
     if (!response) throw new Error(`${translate('networkError')}(no response)`);
+    const act = holds('while the request was in flight');
     // An empty renewal would wipe the session token, so only a real value replaces it.
     const renewed = response.headers['new-token'];
-    if (renewed !== undefined && renewed !== '') updateUserToken(renewed);
-    result = handleResponse(response, url);
+    if (act && renewed !== undefined && renewed !== '') updateUserToken(renewed);
+    result = handleResponse(response, url, act);
     responseLines.push(
       `statusCode: ${response.status}`,
       `headers: ${mapText(response.headers)}`,
@@ -145,7 +165,7 @@ export async function sendRequest(
     );
   } catch (error) {
     responseLines.push(`err: ${failureText(error)}`);
-    if (refreshIpInfoOnError) {
+    if (refreshIpInfoOnError && holds('while the request was in flight')) {
       const hooks = apiHooks();
       try {
         await hooks.refreshIpInfo();
@@ -155,8 +175,9 @@ export async function sendRequest(
     }
     const addresses = await lookupHost(url);
     responseLines.push(`lookup:[${addresses.join(', ')}]`);
+    const act = holds('while the failure was handled');
     try {
-      result = mapRequestError(error, url, queryParameters ? mapText(queryParameters) : 'null');
+      result = mapRequestError(error, url, queryParameters ? mapText(queryParameters) : 'null', act);
     } catch (mappingError) {
       // The caller must get a result whatever happens while the failure is being handled.
       responseLines.push(`err: ${failureText(mappingError)}`);
@@ -164,7 +185,8 @@ export async function sendRequest(
     }
   }
   writeAppLog(responseLines.map((line) => `${line}\n`).join(''), LogLevel.info, true);
-  return result;
+  // A result for the current session belongs to the one its own server code may have just begun.
+  return new ApiResult(result.code, result.message, result.data, stale ? session : sessionGuard(flow));
 }
 
 /** GET without a body and with the default time-out. */

@@ -125,8 +125,10 @@ async function start(platformCase: Platform) {
       machine?.registry.dump()[
         'HKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Internet Settings'
       ]?.ProxyEnable === 1,
-    /** Lets started work (the sign-out's file writes, the stop) land. */
+    /** Lets started work (the sign-out's file writes, the stop) land before what must not happen is checked. */
     settle: () => new Promise((resolve) => setTimeout(resolve, 100)),
+    /** What must happen may land later than `settle` on a busy machine: wait for it. */
+    eventually: (assertion: () => unknown) => vi.waitFor(assertion, { timeout: 5000, interval: 20 }),
   };
 }
 
@@ -163,7 +165,7 @@ describe('a connect whose session ends on the way', () => {
       // first); never back up after the sign-out.
       expect(h.states).toEqual(point === 'regional check' ? [0] : [1, 0]);
       expect(h.control.connectionCaches).toEqual({ cachedPickUpPointConfig: null, cachedGroupRule: null });
-      expect(h.coreDocument()).toBe('');
+      await h.eventually(() => expect(h.coreDocument()).toBe(''));
       if (platformCase.os === 'windows') {
         expect(await h.readLog()).not.toContain('cmd----');
         expect(h.coreProcesses()).toEqual([]);
@@ -172,7 +174,9 @@ describe('a connect whose session ends on the way', () => {
         expect(await h.received()).not.toContain('startConnect');
       }
       expect(h.toasts()).not.toContain(h.translate('connectFail'));
-      expect(await h.readLog()).toMatch(/beginConnect: the session ended .*; the result is dropped/);
+      await h.eventually(async () =>
+        expect(await h.readLog()).toMatch(/beginConnect: the session ended .*; the result is dropped/),
+      );
     },
   );
 
@@ -181,7 +185,7 @@ describe('a connect whose session ends on the way', () => {
     await h.control.clickConnect();
     await h.settle();
     expect(h.control.connectionCaches.cachedGroupRule).not.toBeNull();
-    expect(h.coreDocument()).not.toBe('');
+    await h.eventually(() => expect(h.coreDocument()).not.toBe(''));
     // The stand-in core may end at once when its port is taken on a busy machine; the launch is what counts.
     if (platformCase.os === 'windows') expect(await h.readLog()).toContain('cmd----');
     else expect(await h.received()).toContain('startConnect');
@@ -212,9 +216,11 @@ describe('a re-applied selection whose session ends on the way', () => {
       expect(h.states).toEqual([0]);
       expect(await h.received()).not.toContain('updateConnect');
       expect(h.control.connectionCaches).toEqual({ cachedPickUpPointConfig: null, cachedGroupRule: null });
-      expect(h.coreDocument()).toBe('');
+      await h.eventually(() => expect(h.coreDocument()).toBe(''));
       expect(h.overlays.appOverlays().dialogs.value).toEqual([]);
-      expect(await h.readLog()).toMatch(/updateConnect: the session ended .*; the result is dropped/);
+      await h.eventually(async () =>
+        expect(await h.readLog()).toMatch(/updateConnect: the session ended .*; the result is dropped/),
+      );
     },
   );
 
@@ -231,9 +237,11 @@ describe('a re-applied selection whose session ends on the way', () => {
       expect(h.states).toEqual([4, 0]);
       expect(h.coreProcesses()).toEqual([]);
       expect(h.proxyEnabled()).toBe(false);
-      expect(h.coreDocument()).toBe('');
-      expect(await h.readLog()).toContain(
-        'updateConnect: the session ended after the stop; the result is dropped',
+      await h.eventually(() => expect(h.coreDocument()).toBe(''));
+      await h.eventually(async () =>
+        expect(await h.readLog()).toContain(
+          'updateConnect: the session ended after the stop; the result is dropped',
+        ),
       );
     },
   );

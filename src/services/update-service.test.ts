@@ -237,9 +237,12 @@ describe('leaving for the update (phones and macOS)', () => {
 describe('Windows self-update', () => {
   const install = 'C:\\Program Files\\Tuvex';
 
+  /** The stand-in machine lays the updater the install ships; a case that wants it gone removes it. */
   async function windowsApp(options: { updater?: boolean; updateFolder?: boolean } = {}) {
     const a = await app('windows');
     const real = (name: string) => a.h.test.realPath(`${install}\\${name}`);
+    if (options.updateFolder === false) fs.rmSync(real('update'), { recursive: true, force: true });
+    if (options.updater === false) fs.rmSync(real('update\\TuvexUpdate.exe'), { force: true });
     if (options.updateFolder !== false) {
       fs.mkdirSync(real('update'), { recursive: true });
       if (options.updater !== false) fs.writeFileSync(real('update\\TuvexUpdate.exe'), 'MZ updater');
@@ -291,6 +294,20 @@ describe('Windows self-update', () => {
       expect(fs.existsSync(real('new_version\\new_version.zip'))).toBe(true);
     },
   );
+
+  it('the updater of a fresh install runs: the app quits without any set-up of its folder', async () => {
+    const a = await app('windows');
+    const commands = async () =>
+      ((await a.h.test.context.controls.run('windows.processes', null)) as { commands: string[] }).commands;
+    publish();
+    await a.update.checkUpdateFromAbout();
+    await props<ConfirmDialogProps>(a.openDialogs()[0]).onConfirm();
+    await untilSettled(a.windowDestroyed);
+    expect(await a.windowDestroyed()).toBe(true);
+    expect(await commands()).toEqual([
+      `"${install}\\updateBackup\\TuvexUpdate.exe" "${install}\\new_version" "${install}\\new_version\\new_version.zip"`,
+    ]);
+  });
 
   const packageSize = updatePackage('tuvex-windows-9.9.9.zip').length;
   it.each([

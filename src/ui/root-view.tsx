@@ -13,7 +13,7 @@ import { writeAppLog } from '../log/write-app-log';
 import { appRoutes, initialRoute } from './app-routes';
 import { screenScale } from './kit/units';
 import { NavigatorView } from './navigation/navigator-view';
-import { appNavigator } from './navigator';
+import { appNavigator } from '../navigation/navigator';
 import { appOverlays } from '../state/app-overlays';
 import { OverlayLayer } from './overlays/overlay-layer';
 import { installSystemBack } from './system-back';
