@@ -1,13 +1,11 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import type * as FakeServiceModule from '../fake-service/fake-service';
-import type { RecordedRequest } from '../fake-service/fake-service';
 import { chromiumFlags, findChromium } from '../host/find-chromium';
 import { ensureNodeBuild } from '../scripts/build-node.mjs';
 import { ensurePageBuild } from '../scripts/build-page.mjs';
@@ -169,35 +167,6 @@ interface ConnectRoad {
   requests: string[];
 }
 
-/** Sends the recorded requests again with plain node on loopback, one after another, each timed. */
-async function replay(requests: RecordedRequest[], baseUrl: string, agent: http.Agent): Promise<number> {
-  let total = 0;
-  for (const recorded of requests) {
-    const body =
-      recorded.body === null
-        ? undefined
-        : typeof recorded.body === 'string'
-          ? recorded.body
-          : JSON.stringify(recorded.body);
-    const target = new URL(recorded.url, baseUrl);
-    const headers = { ...recorded.headers };
-    delete headers['content-length'];
-    delete headers['transfer-encoding'];
-    delete headers.host;
-    const started = performance.now();
-    await new Promise<void>((resolve, reject) => {
-      const request = http.request(target, { method: recorded.method, headers, agent }, (response) => {
-        response.resume();
-        response.on('end', resolve);
-      });
-      request.on('error', reject);
-      request.end(body);
-    });
-    total += performance.now() - started;
-  }
-  return total;
-}
-
 /** The connect road's host process (bench/connect-road-host.ts), with its reports awaited by kind. */
 function startRoadHost(built: string) {
   const child = fork(path.join(import.meta.dirname, 'connect-road-host.ts'), [built], {
@@ -227,16 +196,16 @@ function startRoadHost(built: string) {
 
 /**
  * The connect road on Android: from the tap on CONNECT to "startConnect" reaching the native host, against
- * the HTTP round trips that stretch of the flow made, sent again with plain node on loopback. The host runs
+ * the HTTP round trips that stretch of the flow made, sent again with plain node on loopback from the
+ * host's process (where the app's own requests leave from, to the service in that process). The host runs
  * in a process of its own, and nothing of the measuring side runs in the page or the host on the way: the
  * tap is one mouse click at the button, and the page is looked at again only once the host has reported.
  */
 async function connectRoad(browser: Browser, built: string): Promise<ConnectRoad[]> {
   const host = startRoadHost(built);
-  const agent = new http.Agent({ keepAlive: true });
   const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
   try {
-    const { url, fakeUrl } = await host.next('ready', 60_000);
+    const { url } = await host.next('ready', 60_000);
     const page = await context.newPage();
     await page.goto(url);
     const button = page.getByTestId('connect-button');
@@ -251,9 +220,21 @@ async function connectRoad(browser: Browser, built: string): Promise<ConnectRoad
       );
     });
     const results: ConnectRoad[] = [];
+    // The replay of a run's requests waits for the next quiet moment: right after the connect the host's
+    // process (the service's too) is still busy with what the VPN's start set off.
+    let lastRoadMs: number | null = null;
+    const replayLast = async () => {
+      if (lastRoadMs === null) return;
+      const replayed = host.next('replayed');
+      host.command({ t: 'replay' });
+      const { roundTripsMs, requests } = await replayed;
+      results.push({ roadMs: lastRoadMs, roundTripsMs, requests });
+      lastRoadMs = null;
+    };
     for (let i = 0; i < runs + 1; i++) {
       // Let the start-up's own requests and the last disconnect settle.
       await page.waitForTimeout(1500);
+      await replayLast();
       const box = await button.boundingBox();
       if (box === null) throw new Error('no connect button');
       host.command({ t: 'clear' });
@@ -262,25 +243,19 @@ async function connectRoad(browser: Browser, built: string): Promise<ConnectRoad
       const { at: startConnectAt } = await reached;
       const tapAt = await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt);
       await page.getByText('You are protected').waitFor({ timeout: 20_000 });
-      const recorded = host.next('requests');
-      host.command({ t: 'requests', until: startConnectAt });
-      const flow = (await recorded).requests;
-      const roundTrips: number[] = [];
-      for (let attempt = 0; attempt < 5; attempt++) roundTrips.push(await replay(flow, fakeUrl, agent));
+      // The first run warms up.
       if (i > 0) {
-        results.push({
-          roadMs: startConnectAt - tapAt,
-          roundTripsMs: median(roundTrips),
-          requests: flow.map((request) => `${request.method} ${request.path}`),
-        });
+        host.command({ t: 'keep', until: startConnectAt });
+        lastRoadMs = startConnectAt - tapAt;
       }
       await button.click();
       await page.getByText('Unprotected').waitFor({ timeout: 20_000 });
     }
+    await page.waitForTimeout(1500);
+    await replayLast();
     return results;
   } finally {
     await context.close();
-    agent.destroy();
     await host.stop();
   }
 }
