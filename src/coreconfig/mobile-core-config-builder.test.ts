@@ -328,6 +328,21 @@ describe('core ports on Android', () => {
     expect(await harness.mobile.pickCorePorts(port, socks)).toEqual([port, socks]);
   });
 
+  it('keeps one free port given as both: its trial binds never overlap, which would refuse each other', async () => {
+    harness = await startCoreConfigHarness('android');
+    const [port] = free(harness, 1);
+    // As the platform does: a port under a trial bind refuses another until the first has closed.
+    const bound = new Set<number>();
+    vi.spyOn(harness.test.platform.loopbackPorts, 'tryBind').mockImplementation(async (tried) => {
+      if (bound.has(tried)) return false;
+      bound.add(tried);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      bound.delete(tried);
+      return tried === port;
+    });
+    expect(await harness.mobile.pickCorePorts(port, port)).toEqual([port, port]);
+  });
+
   it('replaces a taken default port by a random one and keeps a free SOCKS port', async () => {
     harness = await startCoreConfigHarness('android');
     const taken = await hold();

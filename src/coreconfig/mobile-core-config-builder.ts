@@ -153,9 +153,12 @@ function parseDecimal(text: string, what: string): number {
  */
 export async function pickCorePorts(defaultPort: number, socksPort: number): Promise<[number, number]> {
   if (platform().os !== 'android') return [defaultPort, socksPort];
-  if ((await isPortFree(defaultPort)) || (await isPortFree(socksPort))) {
-    if (await isPortFree(defaultPort)) {
-      const socks = (await isPortFree(socksPort)) ? socksPort : (await findFreePorts(1))[0];
+  const [portFree, socksFree] = await testBoth(defaultPort, socksPort);
+  if (portFree || socksFree) {
+    // Tested again, as the first answers may have gone stale meanwhile.
+    const [portFreeNow, socksFreeNow] = await testBoth(defaultPort, socksPort);
+    if (portFreeNow) {
+      const socks = socksFreeNow ? socksPort : (await findFreePorts(1))[0];
       return [defaultPort, socks];
     }
     // A free SOCKS port lies in the drawing range too; the core cannot bind one port twice.
@@ -164,6 +167,18 @@ export async function pickCorePorts(defaultPort: number, socksPort: number): Pro
   const [port, socks] = await findFreePorts(2);
   // Two draws may hit the same port, which the core could not bind twice.
   return [port, socks === port ? await freePortOtherThan(port) : socks];
+}
+
+/**
+ * Trial binds of two ports at once (they do not touch each other, and each is a round trip to the
+ * platform); one port given twice is tried once, as two binds of it at once would refuse each other.
+ */
+async function testBoth(first: number, second: number): Promise<[boolean, boolean]> {
+  if (first === second) {
+    const free = await isPortFree(first);
+    return [free, free];
+  }
+  return Promise.all([isPortFree(first), isPortFree(second)]);
 }
 
 async function freePortOtherThan(taken: number): Promise<number> {
