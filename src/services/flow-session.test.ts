@@ -401,3 +401,23 @@ describe('a reply whose session ended is dropped', () => {
     expect(await h.readLog()).not.toContain(`${flowCase.flow}: the session ended`);
   });
 });
+
+describe('a sign-in ends the session on purpose', () => {
+  it('two browser returns at once: the first signs in once; the second, overtaken, is dropped', async () => {
+    service.clearRequests();
+    h = await startHarness({ os: 'android' });
+    const account = newAccount();
+    const first = service.issueBrowserToken(account.email);
+    const second = service.issueBrowserToken(account.email);
+    const results = await Promise.all([
+      h.core.performSignIn({ token: first.token, type: first.type }),
+      h.core.performSignIn({ token: second.token, type: second.type }),
+    ]);
+    await h.settle();
+    expect(results.filter(Boolean)).toHaveLength(1);
+    expect(h.toasts()).toEqual([h.translate('signSuccess')]);
+    expect(h.state.isSignedIn()).toBe(true);
+    expect(h.events('user_sign_in')).toHaveLength(1);
+    expect(await h.readLog()).toContain('performSignIn: the session ended');
+  });
+});
