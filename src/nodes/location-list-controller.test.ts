@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fileFakeService, startApiHarness } from '../api/test-support/api-harness';
 
 const service = await fileFakeService();
@@ -6,6 +6,7 @@ let h: Awaited<ReturnType<typeof start>>;
 afterEach(async () => {
   service.clearFaults();
   service.store.favourites.length = 0;
+  vi.restoreAllMocks();
   await h.dispose();
 });
 
@@ -266,5 +267,104 @@ describe('favourites', () => {
     await h.controller.addFavoriteLocation(new h.LocationNode({ KNodeCode: 'KN-X' }));
     await h.untilRequests('/clientUser/collections', 2);
     expect(h.overlays.appOverlays().loadingShows).toBe(false);
+  });
+});
+
+describe('late replies', () => {
+  /** Holds the next node-list request until `release` is called; the reply itself is the service's. */
+  function holdNodeList() {
+    const api = h.api.dropOffPointApi();
+    const original = api.fetchNodeList.bind(api);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let held = true;
+    vi.spyOn(api, 'fetchNodeList').mockImplementation(async () => {
+      const nodes = await original();
+      if (held) {
+        held = false;
+        await gate;
+      }
+      return nodes;
+    });
+    return () => release();
+  }
+
+  it('lists that arrive after the session ended fill nothing; the overlay closes and the drop is logged', async () => {
+    h = await start();
+    await h.startSessionWorkers();
+    const release = holdNodeList();
+    const load = h.list.loadLocations(h.controller, { withLoading: true, expandAll: true });
+    await h.settle();
+    const { globalState, SignState } = await import('../state/global-state');
+    globalState.signState.value = SignState.offLine;
+    release();
+    await load;
+    expect(h.state.allLocations.value).toEqual([]);
+    expect(h.state.allLocationsExpanded.value).toBe(false);
+    expect(h.overlays.appOverlays().loadingShows).toBe(false);
+    expect(await h.readLog()).toContain('loadLocations: the session ended while the lists were fetched');
+  });
+
+  it('an older load that comes back after a newer one does not overwrite it', async () => {
+    h = await start();
+    await h.list.loadLocations(h.controller);
+    const sydney = h.state.allLocations.value.find((n) => n.city === 'Sydney')!;
+    const release = holdNodeList();
+    const older = h.list.loadLocations(h.controller);
+    await h.settle();
+    service.seedFavourite('demo@tuvex.test', {
+      knode_code: 'KN-AU-SYD-01',
+      area: 'Australia',
+      city: 'Sydney',
+    });
+    await h.list.loadLocations(h.controller);
+    expect(h.keys(h.state.favoriteLocations.value)).toEqual([sydney.KNodeCode]);
+    const shown = h.state.allLocations.value;
+    service.store.favourites.length = 0;
+    release();
+    await older;
+    expect(h.state.allLocations.value).toBe(shown);
+    expect(h.keys(h.state.favoriteLocations.value)).toEqual([sydney.KNodeCode]);
+    expect(await h.readLog()).toContain('loadLocations: a newer load is under way; these lists are dropped');
+  });
+
+  it('a first load that comes back after the user chose does not restore the stored choice over it', async () => {
+    h = await start();
+    await h.list.loadLocations(h.controller);
+    const tokyo = h.state.allLocations.value.find((n) => n.city === 'Tokyo')!;
+    await h.selected.saveSelectedLocation(tokyo);
+    const fresh = new h.list.LocationListController();
+    const release = holdNodeList();
+    const load = h.list.loadLocations(fresh);
+    await h.settle();
+    fresh.selectSmartMode();
+    release();
+    await load;
+    expect(fresh.state.allLocations.value.length).toBeGreaterThan(3);
+    expect(fresh.state.selectedLocation.value).toBeNull();
+    // Once only: a reload later does not restore it either.
+    await h.list.loadLocations(fresh);
+    expect(fresh.state.selectedLocation.value).toBeNull();
+  });
+
+  it('a favourite change whose session ended starts no reload and closes its overlay', async () => {
+    h = await start();
+    await h.startSessionWorkers();
+    await h.list.loadLocations(h.controller);
+    const sydney = h.state.allLocations.value.find((n) => n.city === 'Sydney')!;
+    const api = h.api.clientUserApi();
+    const original = api.addCollection.bind(api);
+    vi.spyOn(api, 'addCollection').mockImplementation(async (...args) => {
+      const result = await original(...args);
+      const { globalState, SignState } = await import('../state/global-state');
+      globalState.signState.value = SignState.signOut;
+      return result;
+    });
+    service.clearRequests();
+    await h.controller.addFavoriteLocation(sydney);
+    await h.settle();
+    expect(service.requests.filter((r) => r.path.endsWith('/clientUser/collections'))).toEqual([]);
+    expect(h.overlays.appOverlays().loadingShows).toBe(false);
+    expect(await h.readLog()).toContain('favourite change: the session ended while the favourite was sent');
   });
 });

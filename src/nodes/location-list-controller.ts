@@ -11,11 +11,16 @@ import { favoriteKey, isSameLocation, locationKey } from './location-key';
 import { LocationListState } from './location-list-state';
 import { loadSelectedLocation, saveSelectedLocation } from './selected-location';
 import { errorText } from '../log/error-text';
+import { sessionGuard } from '../state/session';
 
 /** The logic of the location list page: loading, favourites, the choice and its storing. */
 export class LocationListController extends Controller {
   /** The stored choice is restored once, after the first load. */
   restoreSelectionPending = true;
+  /** Counts the loads started, so that only the newest one's replies fill the lists. */
+  loadsStarted = 0;
+  /** Counts the changes of the choice, so that a late first load does not restore over the user's pick. */
+  selectionChanges = 0;
 
   constructor(readonly state: LocationListState = new LocationListState()) {
     super();
@@ -25,9 +30,13 @@ export class LocationListController extends Controller {
     void reload(this, { withLoading: true, expandAll: true });
   }
 
-  applyLocationList(nodes: LocationNode[], favorites: FavoriteLocation[] | null): void {
+  applyLocationList(
+    nodes: LocationNode[],
+    favorites: FavoriteLocation[] | null,
+    selectionChangesAtLoad = this.selectionChanges,
+  ): void {
     this.setLocationLists(favorites, nodes);
-    this.restoreSelectedLocation();
+    this.restoreSelectedLocation(selectionChangesAtLoad);
   }
 
   setLocationLists(favorites: FavoriteLocation[] | null, nodes: LocationNode[]): void {
@@ -47,8 +56,14 @@ export class LocationListController extends Controller {
     state.allLocations.value = nodes;
   }
 
-  restoreSelectedLocation(): void {
+  /** Drops the pending restore when the choice has changed since the load began. */
+  restoreSelectedLocation(selectionChangesAtLoad = this.selectionChanges): void {
     if (!this.restoreSelectionPending) return;
+    if (this.selectionChanges !== selectionChangesAtLoad) {
+      this.restoreSelectionPending = false;
+      writeAppLog('location list: the choice changed while loading; the stored one is not restored');
+      return;
+    }
     this.restoreSelectionPending = false;
     const stored = loadSelectedLocation();
     const found =
@@ -60,10 +75,12 @@ export class LocationListController extends Controller {
   }
 
   selectLocation(node: LocationNode): void {
+    this.selectionChanges += 1;
     this.state.selectedLocation.value = node;
   }
 
   selectSmartMode(): void {
+    this.selectionChanges += 1;
     this.state.selectedLocation.value = null;
   }
 
@@ -90,10 +107,19 @@ export async function loadLocations(
   options: { withLoading?: boolean; expandAll?: boolean } = {},
 ): Promise<void> {
   const withLoading = options.withLoading ?? false;
+  const session = sessionGuard('loadLocations');
+  const load = ++controller.loadsStarted;
+  const selectionChanges = controller.selectionChanges;
   if (withLoading) showLoading();
   try {
     const [nodes, favorites] = await Promise.all([fetchNodeList(), fetchCollections()]);
-    controller.applyLocationList(nodes, favorites);
+    if (!session.holds('while the lists were fetched')) return;
+    if (load !== controller.loadsStarted) {
+      // A later reload (after another star tap) is under way; its replies are the newer ones.
+      writeAppLog('loadLocations: a newer load is under way; these lists are dropped');
+      return;
+    }
+    controller.applyLocationList(nodes, favorites, selectionChanges);
   } finally {
     if (withLoading) void dismissDialog();
   }
@@ -122,12 +148,13 @@ export async function addFavoriteLocation(
   controller: LocationListController,
   node: LocationNode,
 ): Promise<void> {
+  const session = sessionGuard('favourite change');
   showLoading();
   await settled(
     'addCollection',
     clientUserApi().addCollection(node.KNodeCode ?? '', node.country ?? '', node.city ?? ''),
   );
-  void reload(controller);
+  if (session.holds('while the favourite was sent')) void reload(controller);
   await dismissDialog();
 }
 
@@ -135,9 +162,10 @@ export async function removeFavoriteLocation(
   controller: LocationListController,
   node: LocationNode,
 ): Promise<void> {
+  const session = sessionGuard('favourite change');
   showLoading();
   await settled('removeCollection', clientUserApi().removeCollection(node.KNodeCode ?? ''));
-  void reload(controller);
+  if (session.holds('while the favourite was sent')) void reload(controller);
   await dismissDialog();
 }
 

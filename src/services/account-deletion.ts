@@ -1,5 +1,7 @@
 import { clientUserApi } from '../api/client-user-api';
 import { isSuccess } from '../api/api-result';
+import { showResultToast } from '../api/result-toast';
+import { replyWait, sessionGuard } from '../state/session';
 import { translate } from '../i18n/translate';
 import { globalState } from '../state/global-state';
 import { SignState } from '../state/sign-state';
@@ -14,11 +16,14 @@ export interface DeleteAccountPage {
 /** The deletion page's button; refused until the agreement is ticked. */
 export async function submitAccountDeletion(page: DeleteAccountPage): Promise<void> {
   if (!page.state.agreed.value) return showToast(translate('clickAgree'));
+  const session = sessionGuard('submitAccountDeletion');
   showLoading();
   const result = await clientUserApi().requestDestroyData();
   void dismissDialog();
+  // Checked before its own sign-out, which ends the session on purpose.
+  if (!session.holds(replyWait)) return;
   if (isSuccess(result)) onAccountDeleted();
-  else showToast(result.message || 'error');
+  else showResultToast(result, result.message || 'error');
 }
 
 export function onAccountDeleted(): void {

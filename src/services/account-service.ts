@@ -1,5 +1,7 @@
 import { baseApi } from '../api/base-api';
 import { isSuccess } from '../api/api-result';
+import { showResultToast } from '../api/result-toast';
+import { replyWait, sessionGuard } from '../state/session';
 import { translate } from '../i18n/translate';
 import { currentUser } from '../state/current-user';
 import { globalState } from '../state/global-state';
@@ -17,13 +19,16 @@ export interface AccountPage {
 
 /** The account page's "logout": the device is signed out locally whatever the service answers. */
 export async function submitLogout(page: AccountPage): Promise<void> {
+  const session = sessionGuard('submitLogout');
   showLoading();
   const result = await baseApi().requestLogout();
   void dismissDialog();
+  // Signed out already by something else (and maybe somebody signed in since): nothing left to end.
+  if (!session.holds(replyWait)) return;
   if (isSuccess(result)) {
     onLogoutSuccess(page);
   } else {
-    showToast(result.message || 'error');
+    showResultToast(result, result.message || 'error');
     finishLogout(page);
   }
 }

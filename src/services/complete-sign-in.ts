@@ -2,6 +2,8 @@
 import { clientUserApi } from '../api/client-user-api';
 import { baseApi } from '../api/base-api';
 import { isSuccess } from '../api/api-result';
+import { showResultToast } from '../api/result-toast';
+import { sessionGuard } from '../state/session';
 import { invokeWithoutWaiting } from '../engine/bridge-channel';
 import { translate } from '../i18n/translate';
 import { loginResponseFromJson, tokenResponseFromJson, userInfoResponseFromJson } from '../models';
@@ -39,7 +41,7 @@ export function onSignInSuccess(): void {
 export async function fetchBaseToken(email: string, encryptedPassword: string): Promise<string | null> {
   const result = await baseApi().requestLogin(email, encryptedPassword);
   if (!isSuccess(result)) {
-    showToast(result.message || 'unknown error');
+    showResultToast(result, result.message || 'unknown error');
     return null;
   }
   return replyData(result, loginResponseFromJson)?.baseToken ?? null;
@@ -49,7 +51,7 @@ export async function fetchBaseToken(email: string, encryptedPassword: string): 
 export async function fetchSessionToken(credential: string, loginType: string): Promise<string | null> {
   const result = await baseApi().requestSessionToken(credential, loginType);
   if (!isSuccess(result)) {
-    showToast(result.message || 'error');
+    showResultToast(result, result.message || 'error');
     return null;
   }
   return replyData(result, tokenResponseFromJson)?.token ?? null;
@@ -58,7 +60,7 @@ export async function fetchSessionToken(credential: string, loginType: string): 
 export async function fetchUserInfo(accessToken: string): Promise<UserInfo | null> {
   const result = await clientUserApi().requestUserInfo(accessToken);
   if (!isSuccess(result)) {
-    showToast(result.message || 'error');
+    showResultToast(result, result.message || 'error');
     return null;
   }
   return replyData(result, userInfoResponseFromJson);
@@ -74,19 +76,23 @@ export interface SignInCredential {
 
 /** The common core of every sign-in: credential → access token → user record → session. */
 export async function performSignIn({ email, password, token, type }: SignInCredential): Promise<boolean> {
+  // Its own success ends the session; until then a session ended elsewhere (another sign-in, a sign-out)
+  // makes what it fetched stale.
+  const session = sessionGuard('performSignIn');
   let credential: string | null;
   let loginType = type ?? null;
   if (email != null && password != null) {
     credential = await fetchBaseToken(email, password);
+    if (!session.holds('while fetching the base token')) return false;
     loginType = 'password';
   } else {
     credential = token ?? null;
   }
   if (credential === null || loginType === null) return false;
   const access = await fetchSessionToken(credential, loginType);
-  if (access === null) return false;
+  if (!session.holds('while fetching the access token') || access === null) return false;
   const user = await fetchUserInfo(access);
-  if (user === null) return false;
+  if (!session.holds('while fetching the user record') || user === null) return false;
   user.token = access;
   user.baseToken = credential;
   user.loginType = loginType;

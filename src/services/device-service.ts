@@ -1,6 +1,8 @@
 import { baseClientUserApi } from '../api/base-client-user-api';
 import { deviceApi } from '../api/device-api';
 import { isSuccess } from '../api/api-result';
+import { showResultToast } from '../api/result-toast';
+import { replyWait, sessionGuard, type SessionGuard } from '../state/session';
 import { writeAppLog } from '../log/write-app-log';
 import { deviceListResponseFromJson, type DeviceInfo } from '../models';
 import { currentUser } from '../state/current-user';
@@ -17,15 +19,17 @@ export interface DevicesPage {
 
 /** Run when the page starts and after a device went offline. */
 export async function loadDevices(page: DevicesPage): Promise<void> {
+  const session = sessionGuard('loadDevices');
   showLoading();
   try {
     const result = await deviceApi().requestDeviceList();
+    if (!session.holds(replyWait)) return;
     if (isSuccess(result)) {
       const list = replyData(result, deviceListResponseFromJson, 'device list');
       // Not awaited: the list shows just after the loading overlay closes.
-      if (list !== null) started('markCurrentDevice', markCurrentDevice(page, list));
+      if (list !== null) started('markCurrentDevice', markCurrentDevice(page, list, session));
     } else {
-      showToast(result.message || '');
+      showResultToast(result, result.message || '');
     }
   } finally {
     void dismissDialog();
@@ -36,13 +40,18 @@ export async function loadDevices(page: DevicesPage): Promise<void> {
  * Marks this device and puts it first; without it the service's order stays. An entry without "code" is
  * shown all the same, only never as this device.
  */
-export async function markCurrentDevice(page: DevicesPage, list: DeviceInfo[]): Promise<void> {
+export async function markCurrentDevice(
+  page: DevicesPage,
+  list: DeviceInfo[],
+  session: SessionGuard = sessionGuard('markCurrentDevice'),
+): Promise<void> {
   let code: string | null = null;
   try {
     code = await getDeviceCode();
   } catch (error) {
     writeAppLog(`device list: this device's code is unknown: ${errorText(error)}`);
   }
+  if (!session.holds("while reading this device's code")) return;
   const withoutCode = list.filter((device) => !device.isSet('code')).length;
   if (withoutCode > 0) writeAppLog(`device list: ${withoutCode} entries without "code"`);
   const index = code === null ? -1 : list.findIndex((device) => device.isSet('code') && device.code === code);
@@ -67,6 +76,7 @@ export async function takeDeviceOffline(page: DevicesPage, device: DeviceInfo): 
     showToast('error');
     return;
   }
+  const session = sessionGuard('takeDeviceOffline');
   let result;
   try {
     result = await baseClientUserApi().requestDevicesOffline(currentUser.value?.token ?? '', 'xtoken', [
@@ -75,6 +85,7 @@ export async function takeDeviceOffline(page: DevicesPage, device: DeviceInfo): 
   } finally {
     await dismissDialog();
   }
+  if (!session.holds(replyWait)) return;
   if (isSuccess(result)) await loadDevices(page);
-  else showToast(result.message || '');
+  else showResultToast(result, result.message || '');
 }

@@ -1,8 +1,10 @@
 import { ApiResult, isSuccess } from '../api/api-result';
+import { showResultToast } from '../api/result-toast';
+import { sessionGuard } from '../state/session';
 import { reportApi } from '../api/report-api';
 import { writeAppLog } from '../log/write-app-log';
 import { platform } from '../platform/platform';
-import { dismissDialog, showLoading, showToast } from './overlays';
+import { dismissDialog, showLoading } from './overlays';
 import { buildLogZip } from './log-archive';
 import { errorText } from '../log/error-text';
 
@@ -60,6 +62,7 @@ export function sendFeedbackReport(form: FeedbackForm, zipName: string): Promise
 /** The feedback page's submit: the report and the logs go out together; the report's failure is told first. */
 export async function submitFeedback(form: FeedbackForm): Promise<void> {
   if (!form.validateFeedbackForm()) return;
+  const session = sessionGuard('submitFeedback');
   showLoading();
   const zipName = uploadZipName(new Date());
   let results: ApiResult[];
@@ -71,7 +74,8 @@ export async function submitFeedback(form: FeedbackForm): Promise<void> {
   } finally {
     await dismissDialog();
   }
+  if (!session.holds('while the report and the logs were sent')) return;
   const failed = results.find((result) => !isSuccess(result));
   if (failed === undefined) form.showFeedbackSubmitted();
-  else showToast(failed.message || 'error');
+  else showResultToast(failed, failed.message || 'error');
 }

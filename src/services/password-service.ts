@@ -2,6 +2,8 @@ import { createElement } from 'react';
 import { baseClientUserApi } from '../api/base-client-user-api';
 import { clientUserApi } from '../api/client-user-api';
 import { isSuccess } from '../api/api-result';
+import { showResultToast } from '../api/result-toast';
+import { replyWait, sessionGuard } from '../state/session';
 import { currentUserToken } from '../api/send-request';
 import { translate } from '../i18n/translate';
 import { writeAppLog } from '../log/write-app-log';
@@ -76,10 +78,12 @@ export function validateResetPasswordStep(page: ResetPasswordPage): void {
 
 export async function sendResetCode(page: ResetPasswordPage): Promise<void> {
   const s = page.state;
+  const session = sessionGuard('sendResetCode');
   showLoading();
   const result = await baseClientUserApi().requestForgetPwdSend(s.emailField.text);
   void dismissDialog();
-  if (!isSuccess(result)) return showToast(result.message || 'error');
+  if (!session.holds(replyWait)) return;
+  if (!isSuccess(result)) return showResultToast(result, result.message || 'error');
   showToast(translate('sendCodeSuccess'));
   s.step.value = 'input_code';
   s.buttonEnabled.value = false;
@@ -94,6 +98,7 @@ export function confirmResetCode(page: ResetPasswordPage): void {
 
 export async function submitPasswordReset(page: ResetPasswordPage): Promise<void> {
   const s = page.state;
+  const session = sessionGuard('submitPasswordReset');
   showLoading();
   const result = await baseClientUserApi().requestForgetPwdCheck(
     s.emailField.text,
@@ -101,6 +106,8 @@ export async function submitPasswordReset(page: ResetPasswordPage): Promise<void
     s.codeField.text,
   );
   void dismissDialog();
+  // Checked before its own sign-out, which ends the session on purpose.
+  if (!session.holds(replyWait)) return;
   if (isSuccess(result)) onPasswordReset();
   else showMessageDialog(result.message || 'error');
 }
@@ -144,14 +151,17 @@ export function validatePasswordChangeForm(page: ChangePasswordPage): boolean {
 export async function submitPasswordChange(page: ChangePasswordPage): Promise<void> {
   if (!validatePasswordChangeForm(page)) return;
   const s = page.state;
+  const session = sessionGuard('submitPasswordChange');
   showLoading();
   const result = await clientUserApi().requestModifyPwd(
     encryptText(s.currentPasswordField.text),
     encryptText(s.newPasswordField.text),
   );
   void dismissDialog();
+  // Checked before its own sign-out, which ends the session on purpose.
+  if (!session.holds(replyWait)) return;
   if (isSuccess(result)) onPasswordChanged();
-  else showToast(result.message || 'error');
+  else showResultToast(result, result.message || 'error');
 }
 
 export function onPasswordChanged(): void {
@@ -169,24 +179,30 @@ export interface SetPasswordPage {
 
 export async function submitSetPassword(page: SetPasswordPage): Promise<void> {
   if (!page.validateSetPasswordForm()) return;
+  const session = sessionGuard('submitSetPassword');
   showLoading();
   const result = await clientUserApi().requestInitPwd(page.state.newPasswordField.text);
+  if (!session.holds(replyWait)) return void dismissDialog();
   if (isSuccess(result)) {
     await refreshPasswordState();
     void dismissDialog();
+    if (!session.holds('while refreshing the user record')) return;
     showToast(translate('setSuccess'));
     backRoute();
   } else {
     void dismissDialog();
     await refreshPasswordState();
-    showToast(result.message || 'error');
+    showResultToast(result, result.message || 'error');
   }
 }
 
 /** The user-info refresh: takes "pwdIsNull" from the service into the signed-in user and saves it. */
 export async function refreshPasswordState(): Promise<void> {
+  const session = sessionGuard('refreshPasswordState');
   const result = await clientUserApi().requestUserInfo(currentUserToken());
-  if (!isSuccess(result)) return showToast(result.message || 'error');
+  // The user signed in now may be another one; the flag belongs to the one asked about.
+  if (!session.holds(replyWait)) return;
+  if (!isSuccess(result)) return showResultToast(result, result.message || 'error');
   const fresh = replyData(result, userInfoResponseFromJson, 'user info');
   const user = currentUser.value;
   // In place and silent: the record is the same user, only its password flag changes.

@@ -1,5 +1,7 @@
 import { baseApi } from '../api/base-api';
 import { isSuccess } from '../api/api-result';
+import { showResultToast } from '../api/result-toast';
+import { replyWait, sessionGuard } from '../state/session';
 import { translate } from '../i18n/translate';
 import { encryptText } from '../platform/encrypt-text';
 import { backRoute } from '../navigation/navigator';
@@ -32,12 +34,14 @@ export async function sendSignUpCode(page: SignUpPage): Promise<void> {
   const email = page.state.emailField.text;
   if (email === '') return showToast(translate('emailEmpty'));
   if (!isValidEmail(email)) return showToast(translate('emailInvalid'));
+  const session = sessionGuard('sendSignUpCode');
   const result = await baseApi().requestSignUpCode(email);
+  if (!session.holds(replyWait)) return;
   if (isSuccess(result)) {
     showToast(translate('sendCodeSuccess'));
     startCodeCountdown(page);
   } else {
-    showToast(result.message || 'error');
+    showResultToast(result, result.message || 'error');
   }
 }
 
@@ -87,6 +91,7 @@ export function validateSignUpForm(page: SignUpPage): boolean {
 export async function submitSignUp(page: SignUpPage): Promise<void> {
   if (!validateSignUpForm(page)) return;
   const s = page.state;
+  const session = sessionGuard('submitSignUp');
   showLoading();
   const result = await baseApi().requestRegister(
     s.emailField.text,
@@ -95,8 +100,9 @@ export async function submitSignUp(page: SignUpPage): Promise<void> {
     s.shareCodeField.text,
   );
   void dismissDialog();
+  if (!session.holds(replyWait)) return;
   if (isSuccess(result)) onSignUpSuccess();
-  else showToast(result.message || 'error');
+  else showResultToast(result, result.message || 'error');
 }
 
 /** Sign-up does not sign in: back to the page before, normally the sign-in page. */

@@ -3,6 +3,8 @@ import { clientApi } from '../api/client-api';
 import { httpClients } from '../api/http-clients';
 import { isSuccess, type ApiResult } from '../api/api-result';
 import { RequestError } from '../api/request-client';
+import { showResultToast } from '../api/result-toast';
+import { replyWait, sessionGuard, type SessionGuard } from '../state/session';
 import { launchProcess, SW_SHOWNORMAL } from '../desktop/windows-launch-process';
 import { closeConnectionBeforeLeaving } from '../engine/close-before-leaving';
 import { translate } from '../i18n/translate';
@@ -86,23 +88,28 @@ function logFailedCheck(error: unknown): void {
 
 /** The home page's check: offers what the service announces, unless the user skipped it. */
 export async function checkForUpdate(): Promise<void> {
+  const session = sessionGuard('checkForUpdate');
   const result = await queryVersion();
+  if (!session.holds(replyWait)) return;
   if (!isSuccess(result)) {
-    showToast(result.message ?? '');
+    showResultToast(result, result.message ?? '');
     return;
   }
   try {
     const list = versionList(result);
-    if (list.length > 0) await getVersionInfoSuccess(list[0]);
+    if (list.length > 0) await getVersionInfoSuccess(list[0], session);
   } catch (error) {
     logFailedCheck(error);
   }
 }
 
-export async function getVersionInfoSuccess(info: VersionInfo): Promise<void> {
+export async function getVersionInfoSuccess(
+  info: VersionInfo,
+  session: SessionGuard = sessionGuard('getVersionInfoSuccess'),
+): Promise<void> {
   writeAppLog('getVersionInfoSuccess');
   const kind = await updateKind(info, true);
-  if (kind === '003') return;
+  if (kind === '003' || !session.holds("while reading the app's version")) return;
   writeAppLog('showUpdateDialog');
   showUpdateDialog(info, kind, () => void setString(settingsKeys.ignoreUpdate, info.versionName));
 }
@@ -125,9 +132,11 @@ export async function checkUpdateFromAbout(): Promise<void> {
     startSignIn();
     return;
   }
+  const session = sessionGuard('checkUpdateFromAbout');
   const result = await queryVersion();
+  if (!session.holds(replyWait)) return;
   if (!isSuccess(result)) {
-    showToast(result.message ?? '');
+    showResultToast(result, result.message ?? '');
     return;
   }
   try {
@@ -137,6 +146,7 @@ export async function checkUpdateFromAbout(): Promise<void> {
       return;
     }
     const kind = await updateKind(list[0]);
+    if (!session.holds("while reading the app's version")) return;
     if (kind === '003') showToast(translate('latestVersion'));
     else showUpdateDialog(list[0], kind);
   } catch (error) {

@@ -31,6 +31,9 @@ export class SessionGuard {
   }
 }
 
+/** The step most flows check: the reply their request waited for has come. */
+export const replyWait = 'while waiting for the reply';
+
 /** A guard for a flow that starts now. */
 export function sessionGuard(flow: string): SessionGuard {
   return new SessionGuard(flow);
