@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { demoAccount } from '../../fake-service/fake-service';
 import { Observable } from '../state/observable';
-import { accountTests, field, type AccountHarness } from './test-support/account-harness';
+import { accountTests, field, signUpPage, type AccountHarness } from './test-support/account-harness';
 
 const { service, startHarness } = await accountTests();
 let h: AccountHarness;
@@ -87,23 +87,6 @@ describe('validation rules', () => {
     expect(h.flows.isValidPassword('x y')).toBe(true);
   });
 });
-
-function signUpPage(values: Partial<Record<'email' | 'code' | 'password' | 'confirm', string>> = {}) {
-  return {
-    codeTimer: null as ReturnType<typeof setInterval> | null,
-    state: {
-      codeCountdownStart: 60,
-      canSendCode: new Observable(true),
-      codeCountingDown: new Observable(false),
-      codeSecondsLeft: new Observable(60),
-      emailField: field(values.email),
-      codeField: field(values.code),
-      passwordField: field(values.password),
-      confirmPasswordField: field(values.confirm),
-      shareCodeField: field(),
-    },
-  };
-}
 
 describe('sign-up', () => {
   it('sends the e-mailed code, counts down 60 s, and signs up with the encrypted password', async () => {

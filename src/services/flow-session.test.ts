@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DeviceInfo } from '../models';
 import { Observable } from '../state/observable';
-import { accountTests, field, type AccountHarness } from './test-support/account-harness';
+import { accountTests, field, signUpPage, type AccountHarness } from './test-support/account-harness';
 
 // A flow whose session ended while its request was out (an offline push, a sign-out elsewhere) must not
 // show, open, navigate or write anything for the reply; its loading overlay still closes and the drop is
@@ -45,21 +45,9 @@ interface FlowCase {
   dropped: unknown;
 }
 
-function signUpPage(email: string) {
-  return {
-    codeTimer: null as ReturnType<typeof setInterval> | null,
-    state: {
-      codeCountdownStart: 60,
-      canSendCode: new Observable(true),
-      codeCountingDown: new Observable(false),
-      codeSecondsLeft: new Observable(60),
-      emailField: field(email),
-      codeField: field('123456'),
-      passwordField: field('Fresh123'),
-      confirmPasswordField: field('Fresh123'),
-      shareCodeField: field(),
-    },
-  };
+/** The sign-up page with a complete form for `email`. */
+function filledSignUpPage(email: string) {
+  return signUpPage({ email, code: '123456', password: 'Fresh123', confirm: 'Fresh123' });
 }
 
 function resetPage(email: string, step: string) {
@@ -86,7 +74,7 @@ const cases: FlowCase[] = [
     flow: 'sendSignUpCode',
     request: ['baseApi', 'requestSignUpCode'],
     run: async (h) => {
-      const page = signUpPage(`new-${Date.now()}@tuvex.test`);
+      const page = filledSignUpPage(`new-${Date.now()}@tuvex.test`);
       await h.flows.sendSignUpCode(page);
       h.flows.stopCodeCountdown(page);
       return { pageOutcome: () => page.state.canSendCode.value };
@@ -100,7 +88,7 @@ const cases: FlowCase[] = [
     request: ['baseApi', 'requestRegister'],
     fault: { path: '/base/register/check', msg: 'Wrong code' },
     run: async (h) => {
-      await h.flows.submitSignUp(signUpPage(`new-${Date.now()}@tuvex.test`));
+      await h.flows.submitSignUp(filledSignUpPage(`new-${Date.now()}@tuvex.test`));
       return { pageOutcome: () => null };
     },
     uninterrupted: { toasts: () => ['Wrong code'], outcome: null, signedIn: true },

@@ -3,6 +3,7 @@ import type { FakeService } from '../../../fake-service/fake-service';
 import type { FirebaseRecorder } from '../../../host/standins/firebase-recorder';
 import { afterEach, vi } from 'vitest';
 import { fileFakeService, startApiHarness, type ApiHarnessOptions } from '../../api/test-support/api-harness';
+import { Observable } from '../../state/observable';
 import { TextController } from '../../ui/kit/text-controller';
 
 const routes = [
@@ -81,6 +82,24 @@ export type AccountHarness = Awaited<ReturnType<typeof startAccountHarness>>;
 /** A text field of a page state. */
 export function field(text = ''): TextController {
   return new TextController(text);
+}
+
+/** The sign-up page's state as the sign-up flows read it, with the fields given. */
+export function signUpPage(values: Partial<Record<'email' | 'code' | 'password' | 'confirm', string>> = {}) {
+  return {
+    codeTimer: null as ReturnType<typeof setInterval> | null,
+    state: {
+      codeCountdownStart: 60,
+      canSendCode: new Observable(true),
+      codeCountingDown: new Observable(false),
+      codeSecondsLeft: new Observable(60),
+      emailField: field(values.email),
+      codeField: field(values.code),
+      passwordField: field(values.password),
+      confirmPasswordField: field(values.confirm),
+      shareCodeField: field(),
+    },
+  };
 }
 
 /**
