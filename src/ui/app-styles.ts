@@ -26,4 +26,11 @@ html, body, #root { margin: 0; height: 100%; background: #fff; -webkit-text-size
 @keyframes tuvex-route-fade-up { from { opacity: 0; transform: translateY(8%); } to { opacity: 1; transform: translateY(0); } }
 @keyframes tuvex-spinner-pulse { 0% { opacity: 1; } 100% { opacity: 0.15; } }
 .tuvex-spinner-dot { animation: tuvex-spinner-pulse 1200ms linear infinite; }
+.tuvex-picture > svg { display: block; }
+.tuvex-picture[data-sized="width"] > svg { width: 100%; height: auto; }
+.tuvex-picture[data-sized="height"] > svg { width: auto; height: 100%; }
+.tuvex-picture[data-sized="both"] > svg { width: 100%; height: 100%; }
+.tuvex-tinted > svg { fill: currentColor; }
+.tuvex-tinted > svg [fill]:not([fill="none"]) { fill: currentColor; }
+.tuvex-tinted > svg [stroke]:not([stroke="none"]) { stroke: currentColor; }
 `;

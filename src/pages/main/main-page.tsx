@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { translate } from '../../i18n/translate';
 import { Colours, cssColour } from '../../ui/kit/colours';
 import { PageScaffold } from '../../ui/kit/page-scaffold';
@@ -93,7 +93,8 @@ export function MainPage() {
   const route = useRoute();
   const [state] = useState(() => new MainPageState());
   const [tabController, setTabController] = useState<TabController | null>(null);
-  useEffect(() => {
+  // Before the first frame: the tabs are drawn in the same frame as the page.
+  useLayoutEffect(() => {
     state.start();
     setTabController(state.tabController);
     return () => state.end();
