@@ -15,6 +15,17 @@ import { EventHub } from './platform-events';
 import { PlatformError } from './platform-error';
 import type { Platform } from './platform';
 
+/**
+ * The bridge socket index.html opens before the app's code has loaded. It has already sent call
+ * `describeId` (the host's description) once open; `takeReceived` ends its own keeping of messages and
+ * gives those that came so far.
+ */
+export interface EarlyBridge {
+  socket: WebSocket;
+  describeId: number;
+  takeReceived(): string[];
+}
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: PlatformError): void;
@@ -32,13 +43,22 @@ export class BridgeClient {
     socket.addEventListener('close', () => this.failAll(new PlatformError('not-connected', 'bridge closed')));
   }
 
-  /** Connects to `url`, taking over `early` when it is a socket already opened to that address. */
-  static connect(url: string, early: WebSocket | null = null): Promise<BridgeClient> {
+  /** The early socket's description call, once this client has taken it over. */
+  earlyDescription: Promise<unknown> | null = null;
+
+  /** Connects to `url`, taking over `early` when its socket is one already opened to that address. */
+  static connect(url: string, early: EarlyBridge | null = null): Promise<BridgeClient> {
     return new Promise((resolve, reject) => {
-      const usable = early !== null && early.url === new URL(url).href && early.readyState <= WebSocket.OPEN;
-      const socket = usable ? early : new WebSocket(url);
+      const usable =
+        early !== null && early.socket.url === new URL(url).href && early.socket.readyState <= WebSocket.OPEN;
+      const socket = usable ? early.socket : new WebSocket(url);
+      const take = () => {
+        const client = new BridgeClient(socket);
+        if (usable) client.takeOver(early);
+        return client;
+      };
       if (socket.readyState === WebSocket.OPEN) {
-        resolve(new BridgeClient(socket));
+        resolve(take());
         return;
       }
       const onError = () => reject(new PlatformError('not-connected', 'bridge refused the connection'));
@@ -47,11 +67,20 @@ export class BridgeClient {
         'open',
         () => {
           socket.removeEventListener('error', onError);
-          resolve(new BridgeClient(socket));
+          resolve(take());
         },
         { once: true },
       );
     });
+  }
+
+  /** Waits for the early socket's own call, then handles what came on it before this client listened. */
+  private takeOver(early: EarlyBridge): void {
+    this.earlyDescription = new Promise((resolve, reject) => {
+      this.pending.set(early.describeId, { resolve, reject });
+    });
+    // In the same task as the client's own listener was added: no message comes in between.
+    for (const text of early.takeReceived()) this.onMessage(text);
   }
 
   call(facility: string, method: string, args: unknown[]): Promise<unknown> {
@@ -122,11 +151,13 @@ export function bridgeUrlFromLocation(location: Location): string {
 /** Connects to the host and builds the app's Platform object. */
 export async function connectPlatform(
   url: string,
-  early: WebSocket | null = null,
+  early: EarlyBridge | null = null,
 ): Promise<{ platform: Platform; client: BridgeClient }> {
   const client = await BridgeClient.connect(url, early);
   const facilities = remoteFacilities(client);
-  const description = await facilities.hostInfo.describe();
+  const description = (await (client.earlyDescription ?? facilities.hostInfo.describe())) as Awaited<
+    ReturnType<Facilities['hostInfo']['describe']>
+  >;
   const platform: Platform = {
     ...facilities,
     os: description.os,
