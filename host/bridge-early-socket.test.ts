@@ -9,8 +9,8 @@ import { bridgePath } from '../src/platform/bridge-protocol';
 import { projectRoot } from './project-root';
 import { startHost, type RunningHost } from './start-host';
 
-// index.html opens the bridge socket and asks for the host's description before the app's code has
-// loaded; the client then takes that socket, and what came on it, over.
+// index.html opens the bridge socket before the app's code has loaded, and the host's hello (its
+// description) comes on it; the client then takes that socket, and what came on it, over.
 let host: RunningHost;
 let home: string;
 
@@ -63,7 +63,7 @@ describe('the early bridge of index.html', () => {
   it.each([
     { when: 'its description has come', wait: true },
     { when: 'it is still connecting', wait: false },
-  ])('is taken over when $when: one connection, and the description asked for once', async ({ wait }) => {
+  ])('is taken over when $when: one connection, and the description is the hello', async ({ wait }) => {
     const before = await stats();
     const early = runEarlyScript();
     if (wait) {
@@ -75,8 +75,8 @@ describe('the early bridge of index.html', () => {
     expect(await platform.directories.home()).toBeTruthy();
     const after = await stats();
     expect(after.connections).toBe(before.connections + 1);
-    // The early description call and the home() call; the stats call itself is a control.
-    expect(after.calls).toBe(before.calls + 2);
+    // Only the home() call: the description came unasked. The stats call itself is a control.
+    expect(after.calls).toBe(before.calls + 1);
     client.close();
   });
 
@@ -92,7 +92,7 @@ describe('the early bridge of index.html', () => {
         return early;
       },
     },
-  ])('is left alone when $when: the client opens its own and asks itself', async ({ make }) => {
+  ])('is left alone when $when: the client opens its own', async ({ make }) => {
     const early = await make();
     early.socket.addEventListener('error', () => undefined);
     const { platform, client } = await connectPlatform(bridgeUrl(), early);

@@ -9,6 +9,7 @@ import {
   type HostMessage,
 } from './bridge-protocol';
 import type { Facilities } from './facilities';
+import type { HostDescription } from './host-info';
 import { writeBytesInParts } from './files';
 import type { PlatformEventName } from './platform-events';
 import { EventHub } from './platform-events';
@@ -16,13 +17,11 @@ import { PlatformError } from './platform-error';
 import type { Platform } from './platform';
 
 /**
- * The bridge socket index.html opens before the app's code has loaded. It has already sent call
- * `describeId` (the host's description) once open; `takeReceived` ends its own keeping of messages and
- * gives those that came so far.
+ * The bridge socket index.html opens before the app's code has loaded; `takeReceived` ends its own keeping
+ * of messages and gives those that came so far (the host's hello among them).
  */
 export interface EarlyBridge {
   socket: WebSocket;
-  describeId: number;
   takeReceived(): string[];
 }
 
@@ -37,14 +36,19 @@ export class BridgeClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private closedError: PlatformError | null = null;
+  /** The host's description, from the hello that starts every connection. */
+  readonly description: Promise<HostDescription>;
+  private hello!: Pending;
 
   private constructor(private readonly socket: WebSocket) {
+    this.description = new Promise((resolve, reject) => {
+      this.hello = { resolve, reject };
+    });
+    // Noticed by whoever waits for the platform; unawaited it must not be an unhandled rejection.
+    this.description.catch(() => undefined);
     socket.addEventListener('message', (event: MessageEvent<string>) => this.onMessage(event.data));
     socket.addEventListener('close', () => this.failAll(new PlatformError('not-connected', 'bridge closed')));
   }
-
-  /** The early socket's description call, once this client has taken it over. */
-  earlyDescription: Promise<unknown> | null = null;
 
   /** Connects to `url`, taking over `early` when its socket is one already opened to that address. */
   static connect(url: string, early: EarlyBridge | null = null): Promise<BridgeClient> {
@@ -74,11 +78,8 @@ export class BridgeClient {
     });
   }
 
-  /** Waits for the early socket's own call, then handles what came on it before this client listened. */
+  /** Handles what came on the early socket before this client listened. */
   private takeOver(early: EarlyBridge): void {
-    this.earlyDescription = new Promise((resolve, reject) => {
-      this.pending.set(early.describeId, { resolve, reject });
-    });
     // In the same task as the client's own listener was added: no message comes in between.
     for (const text of early.takeReceived()) this.onMessage(text);
   }
@@ -105,6 +106,10 @@ export class BridgeClient {
 
   private onMessage(text: string): void {
     const message = decodeMessage(text) as HostMessage;
+    if (message.t === 'hello') {
+      this.hello.resolve(message.description);
+      return;
+    }
     if (message.t === 'event') {
       if ((bridgeEventNames as readonly string[]).includes(message.name)) {
         this.events.emit(message.name as PlatformEventName, message.payload as never);
@@ -120,6 +125,7 @@ export class BridgeClient {
 
   private failAll(error: PlatformError): void {
     this.closedError = error;
+    this.hello.reject(error);
     for (const pending of this.pending.values()) pending.reject(error);
     this.pending.clear();
   }
@@ -155,9 +161,7 @@ export async function connectPlatform(
 ): Promise<{ platform: Platform; client: BridgeClient }> {
   const client = await BridgeClient.connect(url, early);
   const facilities = remoteFacilities(client);
-  const description = (await (client.earlyDescription ?? facilities.hostInfo.describe())) as Awaited<
-    ReturnType<Facilities['hostInfo']['describe']>
-  >;
+  const description = await client.description;
   const platform: Platform = {
     ...facilities,
     os: description.os,
