@@ -43,6 +43,27 @@ test.describe('Windows', () => {
     });
     await labelFitsInEveryLanguage(page, 'connected');
   });
+
+  test('the first drawing of the home and settings tabs fetches no picture: they are in the page', async ({
+    page,
+    host,
+  }) => {
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname);
+    });
+    await page.goto(host.url);
+    await expect(page.getByText('CONNECT', { exact: true })).toBeVisible();
+    await page.getByTestId('tab-settings').click();
+    await expect(page.getByTestId('settings-row-language')).toBeVisible();
+    // Drawn: the power disc and a tinted icon have a size.
+    for (const picture of [
+      page.getByTestId('power-pulse'),
+      page.locator('[data-asset*="setting_icon"]').first(),
+    ])
+      expect((await picture.boundingBox())?.width).toBeGreaterThan(10);
+    expect(pictures.filter((path) => path.startsWith('/assets/svg/'))).toEqual([]);
+  });
 });
 
 /** Opens a route on top of the others through the page's test hook. */

@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { bridgeEventNames, callMode } from '../src/platform/bridge-schema';
@@ -15,7 +14,7 @@ import type { Facilities } from '../src/platform/facilities';
 import type { EventHub } from '../src/platform/platform-events';
 import { PlatformError } from '../src/platform/platform-error';
 import { laneKeys, OrderedLanes } from './bridge-lanes';
-import { hostMatches, requestUrl } from './request-url';
+import { hostMatches, requestUrl, secretMatches } from './request-url';
 
 export interface BridgeServerOptions {
   secret: string;
@@ -26,13 +25,6 @@ export interface BridgeServerOptions {
   log: (line: string) => void;
   /** Called when the last page has gone (closed or reloaded). */
   onAllPagesGone?: () => void;
-}
-
-export function secretMatches(expected: string, given: string | null): boolean {
-  if (given === null) return false;
-  const a = Buffer.from(expected);
-  const b = Buffer.from(given);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /** Why an upgrade request is refused, or null when it may connect. */

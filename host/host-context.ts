@@ -36,8 +36,9 @@ import { systemChromeFor } from './standins/system-chrome-standin';
 import { webAuthenticationFor } from './standins/web-authentication';
 import { urlLauncherFor } from './standins/url-launcher-standin';
 import { webViewFor } from './standins/web-view-standin';
+import { projectRoot } from './project-root';
 
-export const projectRoot = path.resolve(import.meta.dirname, '..');
+export { projectRoot };
 
 export interface HostSettings {
   os: PlatformOs;
@@ -48,6 +49,8 @@ export interface HostSettings {
   locale?: string;
   /** Extra variables of the simulated platform's environment. */
   environment?: Record<string, string>;
+  /** The run's test controls, when the page server already serves them. */
+  controls?: ControlRegistry;
   /** Facts of the simulated device (model, versions, ids) over the home's stored profile (tests). */
   device?: Partial<SimulatedDeviceFacts>;
 }
@@ -94,7 +97,7 @@ export function createHostContext(settings: HostSettings): HostContext {
     vfs: new VirtualFs(layout, platformRoot),
     events,
     methodChannel: new HostMethodChannel(events),
-    controls: new ControlRegistry(),
+    controls: settings.controls ?? new ControlRegistry(),
     cleanups: [],
     appExitListeners: [],
     platformRoot,

@@ -153,3 +153,48 @@ describe('page server handshake time-out', () => {
     await new Promise((resolve) => socket.once('close', resolve));
   });
 });
+
+describe('page server while the host sets up', () => {
+  async function serverWaitingFor(ready: Promise<void>) {
+    const waiting = createPageServer({
+      pageDir: path.join(dir, 'page'),
+      assetsDir: path.join(dir, 'assets'),
+      secret: 'run-secret',
+      controls: new ControlRegistry(),
+      log: () => undefined,
+      allowedHost: () => `127.0.0.1:${(waiting.address() as AddressInfo).port}`,
+      ready,
+    });
+    await new Promise<void>((resolve) => waiting.listen(0, '127.0.0.1', resolve));
+    return {
+      get: (pathname: string) =>
+        fetch(`http://127.0.0.1:${(waiting.address() as AddressInfo).port}${pathname}`),
+      close: async () => {
+        waiting.closeAllConnections();
+        await new Promise((resolve) => waiting.close(resolve));
+      },
+    };
+  }
+
+  it.each([
+    { set: 'done', status: 200, body: '<!doctype html><title>page</title>' },
+    { set: 'failed', status: 503, body: 'the host could not start' },
+  ])('holds a request until the set-up is $set, then answers $status', async ({ set, status, body }) => {
+    let finish!: (error?: Error) => void;
+    const ready = new Promise<void>((resolve, reject) => {
+      finish = (error) => (error ? reject(error) : resolve());
+    });
+    const waiting = await serverWaitingFor(ready);
+    try {
+      let answered = false;
+      const response = waiting.get('/').then((r) => ((answered = true), r));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(answered).toBe(false);
+      finish(set === 'failed' ? new Error('no platform') : undefined);
+      const reply = await response;
+      expect([reply.status, await reply.text()]).toEqual([status, body]);
+    } finally {
+      await waiting.close();
+    }
+  });
+});

@@ -1,9 +1,8 @@
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
-import { secretMatches } from './bridge-server';
 import type { ControlRegistry } from './controls';
-import { hostMatches, requestUrl } from './request-url';
+import { hostMatches, requestUrl, secretMatches } from './request-url';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,6 +29,8 @@ export interface PageServerOptions {
   allowedHost: () => string;
   /** How long a connection may take to send a whole request head (an upgrade's too); 10 s when missing. */
   handshakeTimeoutMs?: number;
+  /** Requests wait for this (the host's set-up); when it fails they are answered 503. */
+  ready?: Promise<void>;
 }
 
 async function readBody(request: http.IncomingMessage): Promise<unknown> {
@@ -52,6 +53,14 @@ export function createPageServer(options: PageServerOptions): http.Server {
   };
   return http.createServer(serverOptions, (request, response) => {
     void (async () => {
+      if (options.ready) {
+        try {
+          await options.ready;
+        } catch {
+          response.writeHead(503, { 'content-type': 'text/plain' }).end('the host could not start');
+          return;
+        }
+      }
       if (!hostMatches(request, options.allowedHost())) {
         options.log(`page request refused: Host ${request.headers.host ?? '(none)'}`);
         response.writeHead(421, { 'content-type': 'text/plain' }).end('unknown host');

@@ -18,10 +18,11 @@ export async function runHost(
     console.error((error as Error).message);
     process.exit(2);
   }
-  const host = await startHost(options);
-  console.log(`Tuvex host (${options.platform}) files under ${options.home}`);
-  // The e2e suite and the bench read this line.
-  console.log(`Tuvex host listening on ${host.url}`);
+  const host = await startHost(options, console.log, (url) => {
+    console.log(`Tuvex host (${options.platform}) files under ${options.home}`);
+    // The e2e suite and the bench read this line.
+    console.log(`Tuvex host listening on ${url}`);
+  });
   const window = options.open ? openAppWindow(host.url, options.home, console.log) : null;
   const stop = (code = 0) => {
     window?.kill('SIGTERM');

@@ -1,24 +1,18 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import type { Duplex } from 'node:stream';
+import type { IncomingMessage } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { secretParam } from '../src/platform/bridge-protocol';
-import { attachBridge } from './bridge-server';
-import type { ControlRegistry } from './controls';
+import { ControlRegistry } from './controls';
 import { loadDeployment } from './deployment';
 import { chromiumFlags, findChromium } from './find-chromium';
-import {
-  createFacilities,
-  createHostContext,
-  projectRoot,
-  runCleanups,
-  type HostContext,
-} from './host-context';
+import type { HostContext } from './host-context';
 import type { HostOptions } from './host-options';
 import { createPageServer } from './http-server';
-import { removeLeftTemporaryFiles } from './platform/left-temporary-files';
-import { installStandins } from './standins/index';
+import { projectRoot } from './project-root';
 
 export interface RunningHost {
   url: string;
@@ -29,32 +23,31 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
+/**
+ * Starts the host; resolves once it is wholly set up. It listens first, with only the page server loaded:
+ * the simulated platform, its stand-ins and the bridge are loaded and set up while the browser opens the
+ * page, and the requests and bridge connections that come before that wait for it. `onListening` is
+ * told the page's address as soon as it listens.
+ */
 export async function startHost(
   options: HostOptions,
   log: (line: string) => void = console.log,
+  onListening?: (url: string) => void,
 ): Promise<RunningHost> {
   const deployment = loadDeployment({ configFile: options.configFile, apiBaseUrl: options.apiBaseUrl });
-  const context = createHostContext({
-    os: options.platform,
-    home: options.home,
-    deployment,
-    locale: options.locale,
-  });
-  const left = await removeLeftTemporaryFiles(context.vfs, [context.hostStateDir]);
-  if (left.length > 0) log(`removed ${left.length} temporary files left by an earlier run`);
-  const facilities = createFacilities(context);
-  const controls = context.controls;
   const secret = randomBytes(24).toString('base64url');
   const pageDir = options.pageDir ?? path.join(projectRoot, 'dist');
   if (!fs.existsSync(path.join(pageDir, 'index.html'))) {
     throw new Error(`no built page in ${pageDir}: run "npm run build" first`);
   }
-  controls.register('echo', (body) => {
-    const text = (body as { text?: unknown } | null)?.text;
-    context.events.emit('hostInfo.echo', { text: typeof text === 'string' ? text : '' });
-    return true;
+  const controls = new ControlRegistry();
+  let setUpDone!: () => void;
+  let setUpFailed!: (error: unknown) => void;
+  const ready = new Promise<void>((resolve, reject) => {
+    setUpDone = resolve;
+    setUpFailed = reject;
   });
-  const uninstall = installStandins(context);
+  ready.catch(() => undefined);
 
   // Known once the server listens; both the page server and the bridge read it per request.
   let origin = '';
@@ -65,20 +58,14 @@ export async function startHost(
     controls,
     log,
     allowedHost: () => origin.replace(/^http:\/\//, ''),
+    ready,
   });
-  const bridge = attachBridge(server, {
-    secret,
-    allowedOrigin: () => origin,
-    facilities,
-    events: context.events,
-    log,
-    // A reloaded page is a new run of the app: what the old run opened (websockets, callback servers)
-    // goes with it. The native host's state is the platform's and stays.
-    onAllPagesGone: () => {
-      void runCleanups(context);
-    },
-  });
-  controls.register('bridge.stats', () => bridge.stats());
+  // Bridge connections asked for before the bridge is there are handed to it once it is.
+  const heldUpgrades: [IncomingMessage, Duplex, Buffer][] = [];
+  const holdUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    heldUpgrades.push([request, socket, head]);
+  };
+  server.on('upgrade', holdUpgrade);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, '127.0.0.1', () => resolve());
@@ -89,6 +76,32 @@ export async function startHost(
   if (address === null || typeof address === 'string') throw new Error('no address');
   origin = `http://127.0.0.1:${address.port}`;
   const url = `${origin}/#${secretParam}=${secret}`;
+  onListening?.(url);
+
+  let setUp;
+  try {
+    const { setUpHost } = await import('./host-setup');
+    setUp = await setUpHost(options, deployment, server, {
+      secret,
+      controls,
+      allowedOrigin: () => origin,
+      log,
+    });
+  } catch (error) {
+    setUpFailed(error);
+    server.off('upgrade', holdUpgrade);
+    for (const [, socket] of heldUpgrades.splice(0)) socket.destroy();
+    // The requests that waited are still answered (503) before their connections go.
+    server.close();
+    server.closeIdleConnections();
+    throw error;
+  }
+  server.off('upgrade', holdUpgrade);
+  for (const [request, socket, head] of heldUpgrades.splice(0)) {
+    if (!socket.destroyed) server.emit('upgrade', request, socket, head);
+  }
+  setUpDone();
+  const { context } = setUp;
   return {
     url,
     origin,
@@ -96,9 +109,7 @@ export async function startHost(
     context,
     controls,
     close: async () => {
-      uninstall();
-      await runCleanups(context);
-      bridge.close();
+      await setUp.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

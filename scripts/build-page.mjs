@@ -9,6 +9,8 @@ const root = path.resolve(import.meta.dirname, '..');
 const sources = [
   'src',
   'index.html',
+  // The home's first pictures are built into the page.
+  'assets/svg',
   'vite.config.ts',
   'package-lock.json',
   'tsconfig.base.json',

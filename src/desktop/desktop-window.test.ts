@@ -95,6 +95,7 @@ describe('initDesktopWindow', () => {
     const standin = desktopWindowFor(test.context);
     standin.state.minimized = true;
     await initDesktopWindow();
+    await settle();
     expect(standin.state).toMatchObject({ minimized: false, visible: true, focused: true });
   });
 });

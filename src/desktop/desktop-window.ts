@@ -21,14 +21,19 @@ export function desktopWindowOptions(): WindowOptions {
   };
 }
 
-/** Sets the window up and shows it (Windows and macOS), then starts the tray. */
+/**
+ * Sets the window up (Windows and macOS); once it is ready to show, shows it and then starts the tray. The
+ * start-up goes on when the window is ready: showing it is the ready callback's work, not the start's.
+ */
 export async function initDesktopWindow(): Promise<void> {
   if (!isDesktop()) return;
   const window = platform().desktopWindow;
   await window.ensureInitialized();
   await window.waitUntilReadyToShow(desktopWindowOptions());
-  await onWindowReady();
-  started('initTray', initTray());
+  started(
+    'onWindowReady',
+    onWindowReady().finally(() => started('initTray', initTray())),
+  );
 }
 
 /** On Windows the close button only hides the window (the app lives on in the tray); macOS closes. */

@@ -4,12 +4,13 @@ import { sp } from './kit/units';
  * The app-wide theme: no tap splash, the grey text cursor, and the shell's animations. Each text run (an
  * element holding only text, or a `tuvex-paragraph` of several runs) takes its direction from its own
  * first letters, so an Arabic sentence's full stop lands at its Arabic end; alignment stays left, as the
- * layout is left to right in every language.
+ * layout is left to right in every language. The face is the system's own (system-ui): each further family
+ * the system lacks costs a font lookup per weight and size at the first layout.
  */
 export const appStyles = `
 html, body, #root { margin: 0; height: 100%; background: #fff; -webkit-text-size-adjust: 100%; text-size-adjust: 100%; }
 .tuvex-shell { position: fixed; inset: 0; overflow: hidden; color-scheme: light;
-  -webkit-tap-highlight-color: rgba(0, 0, 0, 0); font-family: system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif; }
+  -webkit-tap-highlight-color: rgba(0, 0, 0, 0); font-family: system-ui, sans-serif; }
 .tuvex-shell *, .tuvex-shell *::before, .tuvex-shell *::after { -webkit-tap-highlight-color: rgba(0, 0, 0, 0); }
 .tuvex-shell input, .tuvex-shell textarea { caret-color: #aaaaaa; }
 .tuvex-shell { text-align: left; }
@@ -26,4 +27,11 @@ html, body, #root { margin: 0; height: 100%; background: #fff; -webkit-text-size
 @keyframes tuvex-route-fade-up { from { opacity: 0; transform: translateY(8%); } to { opacity: 1; transform: translateY(0); } }
 @keyframes tuvex-spinner-pulse { 0% { opacity: 1; } 100% { opacity: 0.15; } }
 .tuvex-spinner-dot { animation: tuvex-spinner-pulse 1200ms linear infinite; }
+.tuvex-picture > svg { display: block; }
+.tuvex-picture[data-sized="width"] > svg { width: 100%; height: auto; }
+.tuvex-picture[data-sized="height"] > svg { width: auto; height: 100%; }
+.tuvex-picture[data-sized="both"] > svg { width: 100%; height: 100%; }
+.tuvex-tinted > svg { fill: currentColor; }
+.tuvex-tinted > svg [fill]:not([fill="none"]) { fill: currentColor; }
+.tuvex-tinted > svg [stroke]:not([stroke="none"]) { stroke: currentColor; }
 `;

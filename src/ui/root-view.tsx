@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { appConfigHolder } from '../platform/app-config';
 import { beforeInit } from '../app/before-init';
 import {
@@ -47,7 +47,9 @@ function AppShell() {
   // And once more when a table the locale reads arrives.
   useObservable(loadedTableCount);
   useScreenScaling();
-  useEffect(() => {
+  // Layout effects: each start step goes on at once instead of a frame later, so the first frame after the
+  // start already shows the home page.
+  useLayoutEffect(() => {
     document.title = productTitle();
     const removeBack = installSystemBack(window);
     if (!appNavigator().isReady) appNavigator().start(appRoutes, initialRoute);
@@ -86,7 +88,7 @@ const rootHandle = {
 export function RootView() {
   const [ready, setReady] = useState(false);
   const shown = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     started ??= beforeInit(rootHandle);
     let live = true;
     started.then(

@@ -3,7 +3,7 @@ import { translate } from '../../i18n/translate';
 import { globalState } from '../../state/global-state';
 import { centredLayer } from '../../ui/kit/decorations';
 import { useObservable } from '../../ui/use-observable';
-import { assetUrl, SvgPicture } from '../settings/svg-picture';
+import { SvgPicture } from '../settings/svg-picture';
 import { connectLabelGeometry, connectLabelSize, fitConnectLabelSize } from './connect-label-fit';
 import { connectFaceOf, runTap, type ConnectFace, type HomeController } from './home-controller';
 
@@ -95,14 +95,11 @@ export function PowerPulse() {
     };
   }, []);
   return (
-    <img
-      src={assetUrl('assets/svg/home_bg_power_unconnect.svg')}
-      alt=""
-      data-testid="power-pulse"
-      data-running={running}
+    <SvgPicture
+      asset="assets/svg/home_bg_power_unconnect.svg"
+      testId="power-pulse"
       style={
         {
-          display: 'block',
           width: px(96),
           '--pulse-from': px(96),
           '--pulse-to': px(116),

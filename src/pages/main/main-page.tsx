@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { translate } from '../../i18n/translate';
 import { Colours, cssColour } from '../../ui/kit/colours';
 import { PageScaffold } from '../../ui/kit/page-scaffold';
@@ -65,6 +65,9 @@ function TabBar({ controller }: { controller: TabController }) {
 
 function TabView({ controller, owner }: { controller: TabController; owner: number }) {
   const index = useObservable(controller.index);
+  // A tab is built when it is first shown, and kept: the start draws the home tab alone.
+  const [settingsBuilt, setSettingsBuilt] = useState(index === 1);
+  if (index === 1 && !settingsBuilt) setSettingsBuilt(true);
   return (
     <div style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
       <div
@@ -81,7 +84,7 @@ function TabView({ controller, owner }: { controller: TabController; owner: numb
           <HomeTab owner={owner} />
         </div>
         <div style={{ width: '50%', height: '100%', position: 'relative' }} inert={index !== 1}>
-          <SettingsTab owner={owner} />
+          {settingsBuilt && <SettingsTab owner={owner} />}
         </div>
       </div>
     </div>
@@ -93,7 +96,8 @@ export function MainPage() {
   const route = useRoute();
   const [state] = useState(() => new MainPageState());
   const [tabController, setTabController] = useState<TabController | null>(null);
-  useEffect(() => {
+  // Before the first frame: the tabs are drawn in the same frame as the page.
+  useLayoutEffect(() => {
     state.start();
     setTabController(state.tabController);
     return () => state.end();
