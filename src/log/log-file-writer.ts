@@ -93,6 +93,8 @@ export class LogFileWriter {
 
   private async drain(): Promise<void> {
     try {
+      // The entries the running code writes after this one go out in the same append.
+      await Promise.resolve();
       while (this.queue.length > 0) {
         const batch = this.queue.splice(0);
         try {

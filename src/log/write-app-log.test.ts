@@ -99,6 +99,21 @@ describe('LogFileWriter', () => {
     expect(stat).toHaveBeenCalledTimes(2);
   });
 
+  it('appends the entries written in one run of code together, the next ones after that append', async () => {
+    const path = `${dir}/operation.txt`;
+    const writer = new LogFileWriter(path, 30_720_000, () => at(0));
+    const append = vi.spyOn(test.platform.files, 'appendText');
+    for (const line of ['a', 'b', 'c']) writer.writeLogLine(line, LogLevel.info);
+    await Promise.resolve();
+    writer.writeLogLine('d', LogLevel.info);
+    await writer.whenWritten();
+    const entry = (line: string) => `2024-05-01T13:45:12.345 INFO ${line}\n\n`;
+    expect(append.mock.calls.map(([, text]) => text)).toEqual([
+      entry('a') + entry('b') + entry('c'),
+      entry('d'),
+    ]);
+  });
+
   it('keeps a line that its own count would empty away after the file was emptied by another hand', async () => {
     const path = `${dir}/operation.txt`;
     const writer = new LogFileWriter(path, 100, () => at(0));
