@@ -1,13 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { BridgeClient, remoteFacilities } from '../src/platform/bridge-client';
+import { connectPlatform, remoteFacilities, type EarlyBridge } from '../src/platform/bridge-client';
 import { bridgePath } from '../src/platform/bridge-protocol';
+import { projectRoot } from './project-root';
 import { startHost, type RunningHost } from './start-host';
 
-// The page opens its bridge socket before its code has loaded; the client then takes that socket over.
+// index.html opens the bridge socket before the app's code has loaded, and the host's hello (its
+// description) comes on it; the client then takes that socket, and what came on it, over.
 let host: RunningHost;
 let home: string;
 
@@ -17,16 +20,29 @@ class PageWebSocket extends WebSocket {
   }
 }
 
+/** The page's own early script, from index.html, run as the page runs it at this host's address. */
+const earlyScript = /<script>\s*(\/\/ The bridge opens[\s\S]*?)<\/script>/.exec(
+  fs.readFileSync(path.join(projectRoot, 'index.html'), 'utf8'),
+)![1];
+
+function runEarlyScript(secret = host.secret): EarlyBridge {
+  const window: { tuvexEarlyBridge?: EarlyBridge | null } = {};
+  const location = new URL(`${host.origin}/#s=${encodeURIComponent(secret)}`);
+  vm.runInNewContext(earlyScript, { window, location, WebSocket: PageWebSocket, URLSearchParams });
+  expect(window.tuvexEarlyBridge).toBeTruthy();
+  return window.tuvexEarlyBridge!;
+}
+
 function bridgeUrl(secret = host.secret): string {
   return `${host.origin.replace('http', 'ws')}${bridgePath}?s=${encodeURIComponent(secret)}`;
 }
 
-async function accepted(): Promise<number> {
-  return ((await host.controls.run('bridge.stats', null)) as { connections: number }).connections;
+async function stats(): Promise<{ connections: number; calls: number }> {
+  return (await host.controls.run('bridge.stats', null)) as { connections: number; calls: number };
 }
 
-function opened(socket: WebSocket): Promise<void> {
-  return new Promise((resolve) => socket.once('open', () => resolve()));
+function opened(socket: WebSocket | globalThis.WebSocket): Promise<void> {
+  return new Promise((resolve) => socket.addEventListener('open', () => resolve(), { once: true }));
 }
 
 beforeAll(async () => {
@@ -43,37 +59,44 @@ afterAll(async () => {
   fs.rmSync(home, { recursive: true, force: true });
 });
 
-describe('an early bridge socket', () => {
+describe('the early bridge of index.html', () => {
   it.each([
-    { when: 'already open', wait: true },
-    { when: 'still connecting', wait: false },
-  ])('is taken over when $when: no second connection', async ({ wait }) => {
-    const before = await accepted();
-    const early = new PageWebSocket(bridgeUrl());
-    if (wait) await opened(early);
-    const client = await BridgeClient.connect(bridgeUrl(), early as unknown as globalThis.WebSocket);
-    const facilities = remoteFacilities(client);
-    expect((await facilities.hostInfo.describe()).os).toBe('linux');
-    expect(await accepted()).toBe(before + 1);
+    { when: 'its description has come', wait: true },
+    { when: 'it is still connecting', wait: false },
+  ])('is taken over when $when: one connection, and the description is the hello', async ({ wait }) => {
+    const before = await stats();
+    const early = runEarlyScript();
+    if (wait) {
+      await opened(early.socket);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const { platform, client } = await connectPlatform(bridgeUrl(), early);
+    expect(platform.os).toBe('linux');
+    expect(await platform.directories.home()).toBeTruthy();
+    const after = await stats();
+    expect(after.connections).toBe(before.connections + 1);
+    // Only the home() call: the description came unasked. The stats call itself is a control.
+    expect(after.calls).toBe(before.calls + 1);
     client.close();
   });
 
   it.each([
-    { when: 'to another address', make: () => new PageWebSocket(bridgeUrl('not-the-secret')) },
+    { when: 'to another address', make: () => runEarlyScript('not-the-secret') },
     {
       when: 'already closed',
       make: async () => {
-        const socket = new PageWebSocket(bridgeUrl());
-        await opened(socket);
-        socket.close();
-        await new Promise((resolve) => socket.once('close', resolve));
-        return socket;
+        const early = runEarlyScript();
+        await opened(early.socket);
+        early.socket.close();
+        await new Promise((resolve) => early.socket.addEventListener('close', resolve, { once: true }));
+        return early;
       },
     },
   ])('is left alone when $when: the client opens its own', async ({ make }) => {
     const early = await make();
-    early.on('error', () => undefined);
-    const client = await BridgeClient.connect(bridgeUrl(), early as unknown as globalThis.WebSocket);
+    early.socket.addEventListener('error', () => undefined);
+    const { platform, client } = await connectPlatform(bridgeUrl(), early);
+    expect(platform.os).toBe('linux');
     expect((await remoteFacilities(client).hostInfo.describe()).os).toBe('linux');
     client.close();
   });

@@ -106,11 +106,12 @@ describe('bridge calls', () => {
 
   afterAll(() => client.close());
 
-  it('describes the simulated platform', async () => {
-    const description = await facilities.hostInfo.describe();
-    expect(description.os).toBe('windows');
-    expect(description.pathSeparator).toBe('\\');
-    expect(description.deployment.cipherKey).toHaveLength(16);
+  it('describes the simulated platform, unasked in its hello and when asked', async () => {
+    for (const description of [await client.description, await facilities.hostInfo.describe()]) {
+      expect(description.os).toBe('windows');
+      expect(description.pathSeparator).toBe('\\');
+      expect(description.deployment.cipherKey).toHaveLength(16);
+    }
   });
 
   it('carries out ordered calls in the order they were sent', async () => {

@@ -106,6 +106,10 @@ export function attachBridge(
     const reply = (message: HostMessage) => {
       if (ws.readyState === ws.OPEN) ws.send(encodeMessage(message));
     };
+    void options.facilities.hostInfo.describe().then(
+      (description) => reply({ t: 'hello', description }),
+      (error: unknown) => options.log(`bridge: no description for a new page: ${String(error)}`),
+    );
 
     // A protocol error (bad frame, invalid UTF-8, a message over the limit) ends this connection only: ws
     // closes it after the error, which must have a listener or it would end the host.

@@ -31,8 +31,10 @@ function earlyBridgeCall(url: string): Promise<string> {
     socket.once('open', () =>
       socket.send(encodeMessage({ t: 'call', id: 1, f: 'hostInfo', m: 'describe', a: [] })),
     );
-    socket.once('message', (data) => {
-      resolve((data as Buffer).toString());
+    socket.on('message', (data) => {
+      const text = (data as Buffer).toString();
+      if ((JSON.parse(text) as { t: string }).t !== 'reply') return;
+      resolve(text);
       socket.close();
     });
     socket.once('error', reject);

@@ -1,4 +1,4 @@
-import { bridgeUrlFromLocation, connectPlatform } from './platform/bridge-client';
+import { bridgeUrlFromLocation, connectPlatform, type EarlyBridge } from './platform/bridge-client';
 import { setPlatform } from './platform/platform';
 import { main } from './app/main';
 
@@ -8,7 +8,7 @@ async function boot(): Promise<void> {
   let connected;
   try {
     // index.html opens the socket before this code has loaded.
-    const early = (window as { tuvexEarlyBridge?: WebSocket | null }).tuvexEarlyBridge ?? null;
+    const early = (window as { tuvexEarlyBridge?: EarlyBridge | null }).tuvexEarlyBridge ?? null;
     connected = await connectPlatform(bridgeUrlFromLocation(window.location), early);
   } catch {
     if (root)

@@ -27,7 +27,19 @@ async function chooseDataDirectory(): Promise<string> {
   }
 }
 
-/** Chooses the data directory (not created here); file logging is on from then on. */
-export async function initDataDirectory(): Promise<void> {
-  setDataDirectory(await chooseDataDirectory());
+/**
+ * Where the choice needs only plain facilities it may start before the window's set-up, beside it; on
+ * macOS and iOS it asks the native side, which is ready only later.
+ */
+export function chooseDataDirectoryEarly(): Promise<string> | null {
+  const os = platform().os;
+  if (os !== 'windows' && os !== 'android' && os !== 'linux') return null;
+  const choice = chooseDataDirectory();
+  choice.catch(() => undefined);
+  return choice;
+}
+
+/** Chooses the data directory (not created here), or takes the early choice; file logging is on from then on. */
+export async function initDataDirectory(early: Promise<string> | null = null): Promise<void> {
+  setDataDirectory(await (early ?? chooseDataDirectory()));
 }

@@ -5,7 +5,7 @@ import { registerNativeCallHandler } from '../engine/native-call-handler';
 import { initPlatformService } from '../engine/platform-service';
 import { platform } from '../platform/platform';
 import type { AppConfig, AppConfigHolder } from '../platform/app-config';
-import { initDataDirectory } from './init-data-directory';
+import { chooseDataDirectoryEarly, initDataDirectory } from './init-data-directory';
 import { initFirebase } from './init-firebase';
 
 /**
@@ -18,10 +18,12 @@ export async function startUp(holder: AppConfigHolder, config: AppConfig): Promi
     holder.config = config;
     const os = platform().os;
     if (os === 'windows') void registerUrlScheme(config.urlScheme).catch(() => undefined);
+    // Its reads go out beside the window's set-up; it is still set at its own step.
+    const earlyDataDirectory = chooseDataDirectoryEarly();
     if (os === 'windows' || os === 'macos') await initDesktopWindow();
     registerNativeCallHandler();
     initNativeBridge();
-    await initDataDirectory();
+    await initDataDirectory(earlyDataDirectory);
     initPlatformService();
     await initFirebase();
   } catch {

@@ -1,5 +1,6 @@
 import { dataDirectory, joinPath } from '../platform/data-directory';
 import { writeAppLog } from '../log/write-app-log';
+import { executablePath } from '../platform/executable-path';
 import { platform } from '../platform/platform';
 
 /** The database the app carries. */
@@ -8,7 +9,7 @@ export const geoIpAssetPath = 'assets/GeoIP2-Country.mmdb';
 /** The folder of the assets next to the Windows executable ("" elsewhere). */
 export async function getAssetsDirPath(): Promise<string> {
   if (platform().os !== 'windows') return '';
-  const executable = await platform().directories.executablePath();
+  const executable = await executablePath();
   const folder = executable.slice(0, Math.max(0, executable.lastIndexOf('\\')));
   return joinPath(folder, 'data', 'app_assets', 'assets');
 }

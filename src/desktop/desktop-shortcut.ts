@@ -1,3 +1,4 @@
+import { executablePath } from '../platform/executable-path';
 import { platform } from '../platform/platform';
 
 /** The folder of a Windows path (everything before the last "\\"). */
@@ -12,7 +13,7 @@ function folderOf(path: string): string {
  */
 export async function createDesktopShortcut(): Promise<void> {
   if (platform().os !== 'windows') return;
-  const dir = folderOf(await platform().directories.executablePath());
+  const dir = folderOf(await executablePath());
   const desktop = (await platform().directories.documents()).split('Documents').join('Desktop');
   const link = `${desktop}\\Tuvex.lnk`;
   if (await platform().files.exists(link)) await platform().files.deleteFile(link);

@@ -1,4 +1,5 @@
 import { writeAppLog } from '../log/write-app-log';
+import { executablePath } from '../platform/executable-path';
 import { platform } from '../platform/platform';
 import { ERROR_SUCCESS, HKEY_CURRENT_USER, KEY_ALL_ACCESS, REG_SZ } from '../platform/registry';
 import { regSzBytes } from './reg-sz-bytes';
@@ -30,7 +31,7 @@ async function setText(key: number, name: string, text: string): Promise<void> {
  */
 export async function registerUrlScheme(scheme: string): Promise<void> {
   if (platform().os !== 'windows') return;
-  const executable = await platform().directories.executablePath();
+  const executable = await executablePath();
   const classKey = `Software\\Classes\\${scheme}`;
   await withCreatedKey(classKey, (key) => setText(key, 'URL Protocol', ''));
   await withCreatedKey(`${classKey}\\shell\\open\\command`, (key) => setText(key, '', `${executable} "%1"`));

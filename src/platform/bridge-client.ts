@@ -9,11 +9,21 @@ import {
   type HostMessage,
 } from './bridge-protocol';
 import type { Facilities } from './facilities';
+import type { HostDescription } from './host-info';
 import { writeBytesInParts } from './files';
 import type { PlatformEventName } from './platform-events';
 import { EventHub } from './platform-events';
 import { PlatformError } from './platform-error';
 import type { Platform } from './platform';
+
+/**
+ * The bridge socket index.html opens before the app's code has loaded; `takeReceived` ends its own keeping
+ * of messages and gives those that came so far (the host's hello among them).
+ */
+export interface EarlyBridge {
+  socket: WebSocket;
+  takeReceived(): string[];
+}
 
 interface Pending {
   resolve(value: unknown): void;
@@ -26,19 +36,33 @@ export class BridgeClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private closedError: PlatformError | null = null;
+  /** The host's description, from the hello that starts every connection. */
+  readonly description: Promise<HostDescription>;
+  private hello!: Pending;
 
   private constructor(private readonly socket: WebSocket) {
+    this.description = new Promise((resolve, reject) => {
+      this.hello = { resolve, reject };
+    });
+    // Noticed by whoever waits for the platform; unawaited it must not be an unhandled rejection.
+    this.description.catch(() => undefined);
     socket.addEventListener('message', (event: MessageEvent<string>) => this.onMessage(event.data));
     socket.addEventListener('close', () => this.failAll(new PlatformError('not-connected', 'bridge closed')));
   }
 
-  /** Connects to `url`, taking over `early` when it is a socket already opened to that address. */
-  static connect(url: string, early: WebSocket | null = null): Promise<BridgeClient> {
+  /** Connects to `url`, taking over `early` when its socket is one already opened to that address. */
+  static connect(url: string, early: EarlyBridge | null = null): Promise<BridgeClient> {
     return new Promise((resolve, reject) => {
-      const usable = early !== null && early.url === new URL(url).href && early.readyState <= WebSocket.OPEN;
-      const socket = usable ? early : new WebSocket(url);
+      const usable =
+        early !== null && early.socket.url === new URL(url).href && early.socket.readyState <= WebSocket.OPEN;
+      const socket = usable ? early.socket : new WebSocket(url);
+      const take = () => {
+        const client = new BridgeClient(socket);
+        if (usable) client.takeOver(early);
+        return client;
+      };
       if (socket.readyState === WebSocket.OPEN) {
-        resolve(new BridgeClient(socket));
+        resolve(take());
         return;
       }
       const onError = () => reject(new PlatformError('not-connected', 'bridge refused the connection'));
@@ -47,11 +71,17 @@ export class BridgeClient {
         'open',
         () => {
           socket.removeEventListener('error', onError);
-          resolve(new BridgeClient(socket));
+          resolve(take());
         },
         { once: true },
       );
     });
+  }
+
+  /** Handles what came on the early socket before this client listened. */
+  private takeOver(early: EarlyBridge): void {
+    // In the same task as the client's own listener was added: no message comes in between.
+    for (const text of early.takeReceived()) this.onMessage(text);
   }
 
   call(facility: string, method: string, args: unknown[]): Promise<unknown> {
@@ -76,6 +106,10 @@ export class BridgeClient {
 
   private onMessage(text: string): void {
     const message = decodeMessage(text) as HostMessage;
+    if (message.t === 'hello') {
+      this.hello.resolve(message.description);
+      return;
+    }
     if (message.t === 'event') {
       if ((bridgeEventNames as readonly string[]).includes(message.name)) {
         this.events.emit(message.name as PlatformEventName, message.payload as never);
@@ -91,6 +125,7 @@ export class BridgeClient {
 
   private failAll(error: PlatformError): void {
     this.closedError = error;
+    this.hello.reject(error);
     for (const pending of this.pending.values()) pending.reject(error);
     this.pending.clear();
   }
@@ -122,11 +157,11 @@ export function bridgeUrlFromLocation(location: Location): string {
 /** Connects to the host and builds the app's Platform object. */
 export async function connectPlatform(
   url: string,
-  early: WebSocket | null = null,
+  early: EarlyBridge | null = null,
 ): Promise<{ platform: Platform; client: BridgeClient }> {
   const client = await BridgeClient.connect(url, early);
   const facilities = remoteFacilities(client);
-  const description = await facilities.hostInfo.describe();
+  const description = await client.description;
   const platform: Platform = {
     ...facilities,
     os: description.os,

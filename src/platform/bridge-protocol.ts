@@ -5,6 +5,8 @@ import type { ErrorData } from './platform-error';
 export type PageMessage = { t: 'call'; id: number; f: string; m: string; a: unknown[] };
 
 export type HostMessage =
+  /** The first message of every connection: the host describes itself, so a page starts without asking. */
+  | { t: 'hello'; description: unknown }
   | { t: 'reply'; id: number; ok: unknown }
   | { t: 'reply'; id: number; error: ErrorData }
   | { t: 'event'; name: string; payload: unknown };

@@ -10,6 +10,7 @@ import { closeConnectionBeforeLeaving } from '../engine/close-before-leaving';
 import { translate } from '../i18n/translate';
 import { writeAppLog } from '../log/write-app-log';
 import { versionListResponseFromJson, type VersionInfo } from '../models';
+import { executablePath } from '../platform/executable-path';
 import { platform } from '../platform/platform';
 import { isSignedOutOrOffline } from '../state/global-state';
 import { Observable } from '../state/observable';
@@ -238,7 +239,7 @@ export interface UpdatePaths {
 /** The updater's file names, all beside the running executable. */
 export async function updatePaths(): Promise<UpdatePaths> {
   const separator = platform().pathSeparator;
-  const executable = await platform().directories.executablePath();
+  const executable = await executablePath();
   const install = executable.slice(0, Math.max(0, executable.lastIndexOf(separator)));
   const newVersionDir = `${install}${separator}new_version`;
   const updateBackupDir = `${install}${separator}updateBackup`;
