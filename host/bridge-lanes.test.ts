@@ -168,6 +168,8 @@ describe('the bridge with lanes', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     const fake = {
+      // Every new connection starts with the host's description.
+      hostInfo: { describe: async () => ({ os: 'linux', pathSeparator: '/', deployment: {} }) },
       preferences: {
         set: async () => {
           await setHeld.promise;
