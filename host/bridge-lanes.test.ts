@@ -142,6 +142,19 @@ describe('ordered lanes', () => {
     expect(started).toEqual(['write a', 'write b', 'delete folder']);
   });
 
+  it('keeps a burst on one file behind a folder call before it, in the order sent', async () => {
+    const { started, queue, finish } = lanesWithLog();
+    queue('delete folder', 'files', 'deleteDirectory', ['/d']);
+    const appends = Array.from({ length: 50 }, (_, i) => `append ${i}`);
+    for (const name of appends) queue(name, 'files', 'appendText', ['/d/log.txt', name]);
+    queue('other file', 'files', 'readText', ['/e/a']);
+    await drained();
+    expect(started).toEqual(['delete folder', 'other file']);
+    await finish('delete folder');
+    for (const name of appends) await finish(name);
+    expect(started).toEqual(['delete folder', 'other file', ...appends]);
+  });
+
   it('goes on after a task that rejected, and forgets finished calls', async () => {
     const lanes = new OrderedLanes();
     const keys = laneKeys('files', 'readText', ['/d/a']);

@@ -45,9 +45,14 @@ interface Queued {
   done: Promise<void>;
 }
 
+function sameKeys(a: readonly LaneKey[], b: readonly LaneKey[]): boolean {
+  return a.length === b.length && a.every((key, i) => key === b[i]);
+}
+
 /** The ordered calls of one connection that have not finished yet. */
 export class OrderedLanes {
-  private readonly queued = new Set<Queued>();
+  /** Oldest first. */
+  private readonly queued: Queued[] = [];
 
   /**
    * Runs `task` once every earlier task whose keys conflict with `keys` has finished; at once when none
@@ -55,7 +60,14 @@ export class OrderedLanes {
    */
   run(keys: readonly LaneKey[], task: () => Promise<void>): Promise<void> {
     const ahead: Promise<void>[] = [];
-    for (const entry of this.queued) if (conflicts(entry.keys, keys)) ahead.push(entry.done);
+    for (let i = this.queued.length - 1; i >= 0; i--) {
+      const earlier = this.queued[i];
+      if (!conflicts(earlier.keys, keys)) continue;
+      ahead.push(earlier.done);
+      // A call on the same keys already waits for everything before it that this one would: a burst of
+      // appends to one file costs each call one look, not one per call ahead of it.
+      if (sameKeys(earlier.keys, keys)) break;
+    }
     const started = ahead.length === 0 ? task() : Promise.all(ahead).then(task);
     const entry: Queued = {
       keys,
@@ -65,13 +77,16 @@ export class OrderedLanes {
         () => undefined,
       ),
     };
-    void entry.done.then(() => this.queued.delete(entry));
-    this.queued.add(entry);
+    void entry.done.then(() => {
+      const at = this.queued.indexOf(entry);
+      if (at >= 0) this.queued.splice(at, 1);
+    });
+    this.queued.push(entry);
     return entry.done;
   }
 
   /** How many calls are running or waiting (for tests). */
   get size(): number {
-    return this.queued.size;
+    return this.queued.length;
   }
 }
