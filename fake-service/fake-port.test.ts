@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bindFakePort } from './fake-port';
+import { startFakeService } from './fake-service';
 
 const open: net.Server[] = [];
 afterEach(async () => {
@@ -38,5 +39,19 @@ describe('the fake service port', () => {
   it('given on the command line and taken: the failure stands', async () => {
     const taken = await takenPort();
     await expect(bindFakePort(taken, true)).rejects.toMatchObject({ code: 'EADDRINUSE' });
+  });
+
+  it('holds a request that comes before the service is loaded, which then answers it', async () => {
+    const holder = await bindFakePort(0, true);
+    const port = (holder.address() as net.AddressInfo).port;
+    const early = fetch(`http://127.0.0.1:${port}/getIpInfo`);
+    // The request is on its way while nothing serves the port yet.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const service = await startFakeService({ listenOn: holder });
+    try {
+      expect((await early).status).toBe(200);
+    } finally {
+      await service.close();
+    }
   });
 });

@@ -15,6 +15,7 @@ import {
 import { accountApi, browserSignInType, signInSite } from './accounts';
 import { connectionConfigApi, ipInfoSite } from './connection-config';
 import { deviceApi, seedDevice } from './devices';
+import { takeHeldConnections } from './fake-port';
 import { addFault, controlHandler, type Fault, type FaultOptions } from './fault-controls';
 import { flagReply, locationApi, seedFavourite } from './locations';
 import { reportApi } from './reports';
@@ -157,7 +158,14 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
       server.off('error', reject);
       resolve();
     };
-    if (options.listenOn) server.listen(options.listenOn, listening);
+    const listenOn = options.listenOn;
+    if (listenOn)
+      server.listen(listenOn, () => {
+        for (const socket of takeHeldConnections(listenOn)) {
+          if (!socket.destroyed) server.emit('connection', socket);
+        }
+        listening();
+      });
     else server.listen(options.port ?? 8787, options.host ?? '127.0.0.1', listening);
   });
   const address = server.address() as AddressInfo;

@@ -1,5 +1,5 @@
 import { parseHostOptions } from './host-options';
-import { openAppWindow, startHost } from './start-host';
+import { startHost } from './start-host';
 
 /**
  * The host as a program: reads its options from `args`, starts, says where it listens and runs until a
@@ -23,7 +23,10 @@ export async function runHost(
     // The e2e suite and the bench read this line.
     console.log(`Tuvex host listening on ${url}`);
   });
-  const window = options.open ? openAppWindow(host.url, options.home, console.log) : null;
+  // Loaded only to open the window: a start without one does without its modules.
+  const window = options.open
+    ? (await import('./app-window')).openAppWindow(host.url, options.home, console.log)
+    : null;
   const stop = (code = 0) => {
     window?.kill('SIGTERM');
     void host

@@ -1,6 +1,6 @@
 // Builds the page with Vite unless dist/ already holds a build of the current sources.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { sourceStamp } from './build-stamp.mjs';
@@ -29,6 +29,7 @@ export function ensurePageBuild() {
       ? fs.readFileSync(stampFile, 'utf8').trim()
       : '';
   if (current === stamp) return false;
+  const { execFileSync } = createRequire(import.meta.url)('node:child_process');
   execFileSync(
     process.execPath,
     [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],

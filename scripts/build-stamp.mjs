@@ -12,13 +12,19 @@ function walk(root, entry, into) {
     into.push(`${entry}\tmissing`);
     return;
   }
-  if (stat.isDirectory()) {
-    for (const name of fs.readdirSync(path.join(root, entry)).sort()) {
-      if (name === 'node_modules' || name.startsWith('.')) continue;
-      walk(root, path.join(entry, name), into);
-    }
-  } else {
-    into.push(`${entry}\t${stat.size}\t${stat.mtimeMs}`);
+  if (stat.isDirectory()) walkFolder(root, entry, into);
+  else into.push(`${entry}\t${stat.size}\t${stat.mtimeMs}`);
+}
+
+// A folder's entries say which are folders, so only files are looked at one by one.
+function walkFolder(root, folder, into) {
+  const entries = fs.readdirSync(path.join(root, folder), { withFileTypes: true });
+  entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  for (const dirent of entries) {
+    if (dirent.name === 'node_modules' || dirent.name.startsWith('.')) continue;
+    const entry = path.join(folder, dirent.name);
+    if (dirent.isDirectory()) walkFolder(root, entry, into);
+    else walk(root, entry, into);
   }
 }
 

@@ -24,17 +24,17 @@ const fakePort = ports
     )
   : null;
 const apiArgs = fakePort ? ['--api-base-url', `http://127.0.0.1:${fakePort.address().port}`] : [];
-const service = fakePort
-  ? load('run-fake-service.mjs').then((module) => module.runFakeService(fakePort, false))
-  : Promise.resolve(null);
 const { runHost } = await load('run-host.mjs');
+// The service loads once the host is up: its port is held meanwhile, and the app asks it nothing before
+// its home page is drawn.
+let service = Promise.resolve(null);
 try {
-  await Promise.all([
-    runHost([...apiArgs, ...hostArgs], async () => {
-      await (await service)?.close();
-    }),
-    service,
-  ]);
+  await runHost([...apiArgs, ...hostArgs], async () => {
+    await (await service)?.close();
+  });
+  if (fakePort)
+    service = load('run-fake-service.mjs').then((module) => module.runFakeService(fakePort, false));
+  await service;
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
