@@ -13,6 +13,7 @@ import {
 import type { Facilities } from '../src/platform/facilities';
 import type { EventHub } from '../src/platform/platform-events';
 import { PlatformError } from '../src/platform/platform-error';
+import { laneKeys, OrderedLanes } from './bridge-lanes';
 import { hostMatches, requestUrl, secretMatches } from './request-url';
 
 export interface BridgeServerOptions {
@@ -43,8 +44,9 @@ export function refusalReason(
 }
 
 /**
- * The host's end of the bridge. Ordered calls of one connection run strictly one after another; concurrent
- * calls start at once. Only calls named in the schema reach a facility.
+ * The host's end of the bridge. An ordered call of one connection runs after the earlier ordered calls
+ * that touch the same file (or folder), store or facility (bridge-lanes.ts); concurrent calls start at
+ * once. Only calls named in the schema reach a facility.
  */
 export interface BridgeStats {
   connections: number;
@@ -100,7 +102,7 @@ export function attachBridge(
   function serve(ws: WebSocket): void {
     counts.accepted++;
     sockets.add(ws);
-    let orderedTail: Promise<void> = Promise.resolve();
+    const lanes = new OrderedLanes();
     const reply = (message: HostMessage) => {
       if (ws.readyState === ws.OPEN) ws.send(encodeMessage(message));
     };
@@ -137,7 +139,7 @@ export function attachBridge(
           reply({ t: 'reply', id, error: PlatformError.fromUnknown(error).toData() });
         }
       };
-      if (mode === 'ordered') orderedTail = orderedTail.then(run);
+      if (mode === 'ordered') void lanes.run(laneKeys(facility, method, args), run);
       else void run();
     });
     ws.on('close', () => {

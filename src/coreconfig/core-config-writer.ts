@@ -25,8 +25,14 @@ export async function clearCoreConfig(): Promise<void> {
  * Writes the document for the cached configuration and rules, replacing the whole file. False, with the old
  * file left in place, while either cache is empty or once the session it was built for has ended (the
  * sign-out emptied the file); a failing build or write fails the caller.
+ *
+ * `writeAfter` is a step that must be over before the file is written (the GeoIP install before a connect):
+ * the document is built while it runs, and its failure fails the write.
  */
-export async function writeCoreConfig(session?: SessionGuard): Promise<boolean> {
+export async function writeCoreConfig(
+  session?: SessionGuard,
+  writeAfter?: { step: string; done: Promise<unknown> },
+): Promise<boolean> {
   // The records as cached; a plain JSON map would be converted (then changes stay off the cache).
   const config = jsonModelConverter.asT(
     PickUpPointConfigResponseData,
@@ -36,6 +42,10 @@ export async function writeCoreConfig(session?: SessionGuard): Promise<boolean> 
   if (config === null || groupRule === null) return false;
   const selection = loadSelectedLocation();
   const text = await prepareCoreConfig(getConfigBuilder(), config, groupRule, selection);
+  if (writeAfter !== undefined) {
+    await writeAfter.done;
+    if (session !== undefined && !session.holds(writeAfter.step)) return false;
+  }
   if (session !== undefined && !session.holds('before the document write')) return false;
   await writeTextFile(text, getCoreConfigPath());
   return true;

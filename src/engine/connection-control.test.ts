@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fileFakeService, startApiHarness, type ApiHarness } from '../api/test-support/api-harness';
 import type { PlatformOs } from '../platform/host-info';
 
@@ -181,6 +181,58 @@ describe('the connect road on Android', () => {
     await h.control.beginConnect();
     expect(h.states).toEqual([1, 0]);
     expect(h.toasts()).toEqual([h.translate('connectFail')]);
+  });
+
+  describe('the GeoIP install beside the document build', () => {
+    /** Records the install's asset load, the build's trial binds and the document write, in order. */
+    function watchSteps(load: () => Promise<void>) {
+      const steps: string[] = [];
+      const { assets, loopbackPorts, files } = h.test.platform;
+      const realLoad = assets.load.bind(assets);
+      assets.load = async (path) => {
+        steps.push('asset load');
+        await load();
+        const bytes = await realLoad(path);
+        steps.push('asset loaded');
+        return bytes;
+      };
+      const tryBind = loopbackPorts.tryBind.bind(loopbackPorts);
+      loopbackPorts.tryBind = (port) => (steps.push('trial bind'), tryBind(port));
+      const writeText = files.writeText.bind(files);
+      files.writeText = async (path, text, options) => {
+        if (path.endsWith('netspeed.toml')) steps.push('document write');
+        return writeText(path, text, options);
+      };
+      return steps;
+    }
+
+    it('builds the document while the database is copied, and writes it only once the copy is done', async () => {
+      h = await start('android');
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const steps = watchSteps(() => held);
+      const connect = h.control.clickConnect();
+      await vi.waitFor(() => expect(steps.filter((step) => step === 'trial bind')).toHaveLength(4), {
+        timeout: 5000,
+      });
+      expect(steps).not.toContain('document write');
+      release();
+      await connect;
+      expect(steps.slice(steps.indexOf('asset loaded'))).toEqual(['asset loaded', 'document write']);
+      expect(fs.existsSync(h.realFile('GeoIP2-Country.mmdb'))).toBe(true);
+      expect(await h.received()).toContain('startConnect');
+    });
+
+    it('fails the connect with "connectFail" and writes no document when the copy fails', async () => {
+      h = await start('android');
+      const steps = watchSteps(() => Promise.reject(new Error('asset unreadable')));
+      await h.control.clickConnect();
+      expect(steps).not.toContain('document write');
+      expect(h.states).toEqual([1, 0]);
+      expect(h.toasts()).toEqual([h.translate('connectFail')]);
+      expect(await h.readLog()).toContain('beginConnect failed: asset unreadable');
+      expect(await h.received()).not.toContain('startConnect');
+    });
   });
 
   it('starts the connection once when a second connect comes while the checks run', async () => {

@@ -125,9 +125,12 @@ export async function startConnection(
   _controller?: HomeControllerLike,
   session: SessionGuard = sessionGuard('startConnection'),
 ): Promise<void> {
-  await installGeoIpDatabase();
-  if (!session.holds('after the GeoIP install')) return;
-  await writeCoreConfig(session);
+  // The document's build reads nothing the install writes, so it goes beside it; the document is still
+  // written only once the database is in place, and the native start comes after both.
+  const geoIp = installGeoIpDatabase();
+  // A build that fails first leaves the install's own failure unwatched otherwise.
+  geoIp.catch(() => undefined);
+  await writeCoreConfig(session, { step: 'after the GeoIP install', done: geoIp });
   if (!session.holds('after the document write')) return;
   const accepted = await nativeStartConnect();
   // A start the session outlived was closed by the sign-out; its answer is no news for the next user.

@@ -8,10 +8,17 @@ function byteLength(text: string): number {
   return encoder.encode(text).length;
 }
 
+/** Bytes this writer may append on its own count of the file's size before it reads the size again. */
+export const sizeRecheckBytes = 64 * 1024;
+
 /**
  * The writer of one log file. `writeLogLine` is synchronous for its callers: the entry is stamped and
  * queued at once and the queue is appended in call order through the files facility. Entries that pile up
  * while an append is on its way go out together; the size cap is still applied before every entry.
+ *
+ * The file's size is read before the first batch and then counted on from what this writer appends; it is
+ * read again after every `sizeRecheckBytes` appended, after a failed write or an `exclusive` action, and
+ * before the count would empty the file, so a file emptied or grown by someone else is seen in time.
  */
 export class LogFileWriter {
   readonly levelNames: Readonly<Record<LogLevel, string>> = logLevelNames;
@@ -20,6 +27,9 @@ export class LogFileWriter {
   private idle: Promise<void> = Promise.resolve();
   /** Settles when the running `exclusive` action ends; null while none runs. */
   private holdEnded: Promise<unknown> | null = null;
+  /** The file's size as last read plus what was appended since; null when it must be read. */
+  private knownSize: number | null = null;
+  private appendedSinceRead = 0;
 
   constructor(
     readonly filePath: string,
@@ -56,6 +66,8 @@ export class LogFileWriter {
     try {
       return await running;
     } finally {
+      // The action may have emptied or replaced the file.
+      this.knownSize = null;
       this.holdEnded = null;
       this.draining = false;
       if (this.queue.length > 0) {
@@ -67,12 +79,22 @@ export class LogFileWriter {
 
   /** Empties the file when it has grown past the cap. */
   async truncateLogIfTooLarge(): Promise<void> {
+    this.knownSize = null;
     const stat = await platform().files.stat(this.filePath);
     if (stat !== null && stat.size > this.maxFileSize) await platform().files.writeText(this.filePath, '');
   }
 
+  private async readSize(): Promise<number> {
+    const stat = await platform().files.stat(this.filePath);
+    this.knownSize = stat?.size ?? 0;
+    this.appendedSinceRead = 0;
+    return this.knownSize;
+  }
+
   private async drain(): Promise<void> {
     try {
+      // The entries the running code writes after this one go out in the same append.
+      await Promise.resolve();
       while (this.queue.length > 0) {
         const batch = this.queue.splice(0);
         try {
@@ -89,19 +111,40 @@ export class LogFileWriter {
 
   private async appendBatch(batch: string[]): Promise<void> {
     const files = platform().files;
-    const stat = await files.stat(this.filePath);
-    let size = stat?.size ?? 0;
-    let pending = '';
-    for (const entry of batch) {
-      if (size > this.maxFileSize) {
-        if (pending !== '') await files.appendText(this.filePath, pending);
-        await files.writeText(this.filePath, '');
-        pending = '';
-        size = 0;
+    try {
+      let size =
+        this.knownSize === null || this.appendedSinceRead >= sizeRecheckBytes
+          ? await this.readSize()
+          : this.knownSize;
+      let pending = '';
+      for (const entry of batch) {
+        if (size > this.maxFileSize) {
+          if (pending !== '') {
+            await files.appendText(this.filePath, pending);
+            this.counted(pending);
+          }
+          pending = '';
+          // The count may be stale (the log page empties the file itself): the file decides.
+          size = await this.readSize();
+          if (size > this.maxFileSize) {
+            await files.writeText(this.filePath, '');
+            this.knownSize = size = 0;
+          }
+        }
+        pending += entry;
+        size += byteLength(entry);
       }
-      pending += entry;
-      size += byteLength(entry);
+      await files.appendText(this.filePath, pending);
+      this.counted(pending);
+    } catch (error) {
+      this.knownSize = null;
+      throw error;
     }
-    await files.appendText(this.filePath, pending);
+  }
+
+  private counted(appended: string): void {
+    const bytes = byteLength(appended);
+    if (this.knownSize !== null) this.knownSize += bytes;
+    this.appendedSinceRead += bytes;
   }
 }

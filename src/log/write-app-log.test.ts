@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../host/testing/test-platform';
 import { setPlatform } from '../platform/platform';
-import { LogFileWriter } from './log-file-writer';
+import { LogFileWriter, sizeRecheckBytes } from './log-file-writer';
 import { LogLevel } from './log-level';
 import { formatLocalTime, formatLogTime, type LogInstant } from './log-time';
 
@@ -80,6 +80,54 @@ describe('LogFileWriter', () => {
     await writer.whenWritten();
     expect(size).toBeGreaterThan(20);
     expect(readLog()).toBe(expected);
+  });
+
+  it('reads the size once, then counts its own appends until it has appended sizeRecheckBytes', async () => {
+    const path = `${dir}/operation.txt`;
+    const writer = new LogFileWriter(path, 30_720_000, () => at(0));
+    const stat = vi.spyOn(test.platform.files, 'stat');
+    for (let i = 0; i < 5; i++) {
+      writer.writeLogLine(`batch ${i}`, LogLevel.info);
+      await writer.whenWritten();
+    }
+    expect(stat).toHaveBeenCalledTimes(1);
+    const long = 'x'.repeat(sizeRecheckBytes / 4);
+    for (let i = 0; i < 5; i++) {
+      writer.writeLogLine(long, LogLevel.info);
+      await writer.whenWritten();
+    }
+    expect(stat).toHaveBeenCalledTimes(2);
+  });
+
+  it('appends the entries written in one run of code together, the next ones after that append', async () => {
+    const path = `${dir}/operation.txt`;
+    const writer = new LogFileWriter(path, 30_720_000, () => at(0));
+    const append = vi.spyOn(test.platform.files, 'appendText');
+    for (const line of ['a', 'b', 'c']) writer.writeLogLine(line, LogLevel.info);
+    await Promise.resolve();
+    writer.writeLogLine('d', LogLevel.info);
+    await writer.whenWritten();
+    const entry = (line: string) => `2024-05-01T13:45:12.345 INFO ${line}\n\n`;
+    expect(append.mock.calls.map(([, text]) => text)).toEqual([
+      entry('a') + entry('b') + entry('c'),
+      entry('d'),
+    ]);
+  });
+
+  it('keeps a line that its own count would empty away after the file was emptied by another hand', async () => {
+    const path = `${dir}/operation.txt`;
+    const writer = new LogFileWriter(path, 100, () => at(0));
+    const entry = (line: string) => `2024-05-01T13:45:12.345 INFO ${line}\n\n`;
+    for (const line of ['1', '2', '3']) writer.writeLogLine(line, LogLevel.info);
+    await writer.whenWritten();
+    // As the log page's "clear" does: the file emptied without the writer.
+    fs.writeFileSync(test.realPath(path), '');
+    writer.writeLogLine('4', LogLevel.info);
+    await writer.whenWritten();
+    // By its count the file is past the cap now; the file itself holds one entry.
+    writer.writeLogLine('5', LogLevel.info);
+    await writer.whenWritten();
+    expect(readLog()).toBe(entry('4') + entry('5'));
   });
 
   // A second hold asked for while the first waits on the file system used to spin without end.

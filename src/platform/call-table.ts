@@ -1,7 +1,8 @@
 /**
- * How the host runs a call. "ordered" calls of one connection run one after another in the order sent
- * (log appends and settings writes rely on it); "concurrent" calls start at once and may finish in any
- * order (network requests, waits).
+ * How the host runs a call. An "ordered" call of one connection runs after the earlier ordered calls that
+ * touch the same file or folder, the same store or the same other facility, in the order sent (log appends
+ * and settings writes rely on it; host/bridge-lanes.ts); "concurrent" calls start at once and may finish in
+ * any order (network requests, waits).
  */
 export type CallMode = 'ordered' | 'concurrent';
 
