@@ -10,7 +10,7 @@ import { connectFaceOf, runTap, type ConnectFace, type HomeController } from './
 /** Keyframes of the connect button's two motions. */
 export const connectButtonStyles = `
 @keyframes tuvex-ring-scale { from { transform: scale(1); } to { transform: scale(1.1); } }
-@keyframes tuvex-power-pulse { from { width: var(--pulse-from); } to { width: var(--pulse-to); } }
+@keyframes tuvex-power-pulse { from { transform: scale(1); } to { transform: scale(var(--pulse-scale)); } }
 `;
 
 // The faces are measured in logical pixels, not in the design units of the rest of the page: that is
@@ -101,8 +101,8 @@ export function PowerPulse() {
       style={
         {
           width: px(96),
-          '--pulse-from': px(96),
-          '--pulse-to': px(116),
+          // 96 to 116 wide, drawn by the compositor: a width would lay the page out again every frame.
+          '--pulse-scale': String(116 / 96),
           animation: `tuvex-power-pulse ${pulseStepMs}ms linear infinite alternate`,
           animationPlayState: running ? 'running' : 'paused',
         } as CSSProperties
