@@ -4,11 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { BridgeClient, remoteFacilities } from '../src/platform/bridge-client';
+import { BridgeClient, connectPlatform, remoteFacilities } from '../src/platform/bridge-client';
 import { bridgeMaxPayload, bridgePartBytes, bridgePath } from '../src/platform/bridge-protocol';
 import type { Facilities } from '../src/platform/facilities';
 import { isPlatformError } from '../src/platform/platform-error';
+import { EventHub } from '../src/platform/platform-events';
+import { attachBridge } from './bridge-server';
 import { startHost, type RunningHost } from './start-host';
 import { frame, rawRequest, upgradeHead } from './testing/raw-websocket';
 
@@ -285,5 +288,35 @@ describe('a connection that misbehaves', () => {
     raw.socket.write(bytes());
     await raw.closed;
     expect((await facilities.hostInfo.describe()).os).toBe('windows');
+  });
+});
+
+describe('a host that cannot describe itself', () => {
+  it('closes the page connection, so the page does not wait for a hello that never comes', async () => {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const logged: string[] = [];
+    const bridge = attachBridge(server, {
+      secret: 's',
+      allowedOrigin: () => origin,
+      facilities: {
+        hostInfo: { describe: () => Promise.reject(new Error('no deployment')) },
+      } as unknown as Facilities,
+      events: new EventHub(),
+      log: (line) => logged.push(line),
+    });
+    installPageWebSocket(origin);
+    try {
+      await expect(connectPlatform(`${origin.replace('http', 'ws')}${bridgePath}?s=s`)).rejects.toMatchObject(
+        {
+          code: 'not-connected',
+        },
+      );
+      expect(logged).toContain('bridge: no description for a new page: Error: no deployment');
+    } finally {
+      bridge.close();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

@@ -108,7 +108,11 @@ export function attachBridge(
     };
     void options.facilities.hostInfo.describe().then(
       (description) => reply({ t: 'hello', description }),
-      (error: unknown) => options.log(`bridge: no description for a new page: ${String(error)}`),
+      (error: unknown) => {
+        // The page waits for the hello to start: closed, it says it cannot reach its host.
+        options.log(`bridge: no description for a new page: ${String(error)}`);
+        ws.close(1011, 'no host description');
+      },
     );
 
     // A protocol error (bad frame, invalid UTF-8, a message over the limit) ends this connection only: ws
