@@ -117,13 +117,15 @@ export class LogFileWriter {
           ? await this.readSize()
           : this.knownSize;
       let pending = '';
+      let pendingBytes = 0;
       for (const entry of batch) {
         if (size > this.maxFileSize) {
           if (pending !== '') {
             await files.appendText(this.filePath, pending);
-            this.counted(pending);
+            this.counted(pendingBytes);
           }
           pending = '';
+          pendingBytes = 0;
           // The count may be stale (the log page empties the file itself): the file decides.
           size = await this.readSize();
           if (size > this.maxFileSize) {
@@ -131,19 +133,20 @@ export class LogFileWriter {
             this.knownSize = size = 0;
           }
         }
+        const bytes = byteLength(entry);
         pending += entry;
-        size += byteLength(entry);
+        pendingBytes += bytes;
+        size += bytes;
       }
       await files.appendText(this.filePath, pending);
-      this.counted(pending);
+      this.counted(pendingBytes);
     } catch (error) {
       this.knownSize = null;
       throw error;
     }
   }
 
-  private counted(appended: string): void {
-    const bytes = byteLength(appended);
+  private counted(bytes: number): void {
     if (this.knownSize !== null) this.knownSize += bytes;
     this.appendedSinceRead += bytes;
   }
