@@ -90,6 +90,16 @@ describe('initDesktopWindow', () => {
     expect(trayFor(test.context).state.initialized).toBe(false);
   });
 
+  it('goes on with the start when showing the window fails; the tray still starts and the failure is logged', async () => {
+    start('windows');
+    vi.spyOn(test.platform.desktopWindow, 'show').mockRejectedValue(new Error('no display'));
+    await initDesktopWindow();
+    await settle();
+    expect(desktopWindowFor(test.context).state.initialized).toBe(true);
+    expect(trayFor(test.context).state.initialized).toBe(true);
+    expect(logged()).toContain('onWindowReady failed: Error: no display');
+  });
+
   it('restores a minimised window before showing it', async () => {
     start('windows');
     const standin = desktopWindowFor(test.context);
