@@ -8,13 +8,13 @@ import { u } from '../../ui/kit/units';
 import { useController } from '../../ui/navigation/route-context';
 import { useObservable } from '../../ui/use-observable';
 import { AccountController } from './account-controller';
-import { accountRows, AccountRowView, RowDivider } from './account-rows';
+import { buildAccountRows, AccountRowView, RowDivider } from './account-rows';
 
 /** The page of "/account": the password row, account deletion and the log-out button. */
 export function AccountPage() {
   const controller = useController(AccountController);
   const hasPassword = useObservable(controller.state.hasPassword);
-  const rows = accountRows(hasPassword, {
+  const rows = buildAccountRows(hasPassword, {
     changePassword: () => controller.openChangePassword(),
     setPassword: () => controller.openSetPassword(),
     deleteAccount: () => controller.openDeleteAccount(),

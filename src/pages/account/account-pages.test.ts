@@ -28,9 +28,9 @@ describe('account page', () => {
   it('signed out, the page offers "setPassword"; a user with a password gets "changePassword"', async () => {
     await start();
     const { AccountController } = await import('./account-controller');
-    const { accountRows } = await import('./account-rows');
+    const { buildAccountRows } = await import('./account-rows');
     const keys = (hasPassword: boolean) =>
-      accountRows(hasPassword, { changePassword: vi.fn(), setPassword: vi.fn(), deleteAccount: vi.fn() }).map(
+      buildAccountRows(hasPassword, { changePassword: vi.fn(), setPassword: vi.fn(), deleteAccount: vi.fn() }).map(
         (row) => row.key,
       );
     expect(h.open('/account', AccountController).state.hasPassword.value).toBe(true);

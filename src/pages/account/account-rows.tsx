@@ -10,7 +10,7 @@ export interface AccountRow {
 }
 
 /** The rows of the account page: the password row for the user's case, then the deletion. */
-export function accountRows(
+export function buildAccountRows(
   hasPassword: boolean,
   actions: { changePassword: () => unknown; setPassword: () => unknown; deleteAccount: () => unknown },
 ): AccountRow[] {

@@ -15,7 +15,11 @@ export function userNameText(): string {
 }
 
 /** The name line; it follows the sign state and the user record. */
-function UserName() {
+export function buildUserName() {
+  return <NameLine />;
+}
+
+function NameLine() {
   useObservable(globalState.signState);
   useObservable(currentUser);
   const arabic = isArabicLocale();
@@ -64,7 +68,7 @@ export function UserHeaderCard({ onTap }: UserHeaderCardProps) {
         }}
       >
         <SvgPicture asset="assets/svg/suerneme.svg" width={22} testId="user-icon" />
-        <UserName />
+        {buildUserName()}
       </div>
       {onTap && buildForwardArrow()}
     </div>
