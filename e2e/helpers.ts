@@ -15,10 +15,22 @@ export async function currentPath(page: Page): Promise<string> {
 /** The page on top. */
 export const topRoute = (page: Page) => page.locator('[data-route]:last-of-type');
 
+/** Waits until every finite animation on the page (page, dialog and loading entries) has ended. */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+}
+
 /** A screenshot kept with the test's report. */
 export async function keep(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  // Dialogs and pages finish their 200 ms entry first.
-  await page.waitForTimeout(350);
+  // Dialogs and pages finish their entry first.
+  await animationsSettled(page);
   const file = testInfo.outputPath(`${name}.png`);
   await page.screenshot({ path: file });
   await testInfo.attach(name, { path: file, contentType: 'image/png' });

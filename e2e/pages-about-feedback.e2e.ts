@@ -109,6 +109,7 @@ test('after a sign-in the push channel opens; an offline notice is acknowledged 
   await expect.poll(() => fake.socketMessages.map((m) => m.data)).toEqual(['{"code":1001}']);
   await expect.poll(() => fake.openSockets().length).toBe(0);
   // Signed out: no new attempt follows the end of the stream.
+  // A negative outcome: nothing to wait for, so the wait outlasts the 5 s reconnect delay.
   await page.waitForTimeout(6000);
   expect(fake.openSockets()).toEqual([]);
   await page.getByTestId('message-dialog-ok').click();

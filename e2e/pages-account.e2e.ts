@@ -138,7 +138,7 @@ test('the forgot-password page walks e-mail, code and new password; the agreemen
   await form.getByTestId('confirm-password').locator('input').fill('Reset1234');
   await expect(page.getByTestId('reset-message')).toHaveText('');
   await keep(page, testInfo, 'forgot-password-new');
-  // The made-up code is only refused now, in a dialog.
+  // The made-up code is only refused now, in a dialog. The wait is the button's one-tap-a-second throttle.
   await page.waitForTimeout(1100);
   await button.click();
   await expect(page.getByTestId('message-dialog')).toBeVisible();
@@ -155,7 +155,7 @@ test.describe('Android', () => {
     await expect(page.getByTestId('home-tab')).toBeVisible();
     await page.getByTestId('connect-button').click();
     await expect.poll(() => currentPath(page)).toBe('/login');
-    const frame = page.frameLocator('[data-testid="web-view"]');
+    const frame = page.frameLocator('iframe[data-testid="web-view"]');
     await frame.locator('#email').fill('demo@tuvex.test');
     await frame.locator('#password').fill('Demo1234');
     await expect(page.getByTestId('loading-box')).toHaveCount(0);

@@ -24,7 +24,6 @@ test.describe('home page on Android', () => {
     await expect(page.getByTestId('status-line')).toHaveText('Unprotected');
     await expect(page.getByTestId('location-name')).toHaveText('Smart Mode');
     await expect(page.getByTestId('tab-home')).toHaveAttribute('aria-selected', 'true');
-    await page.waitForTimeout(300);
     await keep(page, testInfo, 'home-signed-out');
 
     await signInThroughConnect(page);
@@ -66,7 +65,6 @@ test.describe('home page on Android', () => {
     ).toBeVisible();
     await expect(page.getByTestId('smart-mode-row')).toHaveAttribute('data-selected', 'true');
     await expect(page.getByTestId('apply-button')).toHaveCount(0);
-    await page.waitForTimeout(600);
     await keep(page, testInfo, 'location-list');
 
     await list.getByTestId('location-list-row').filter({ hasText: 'Japan, Tokyo' }).click();
@@ -156,7 +154,6 @@ test.describe('Arabic', () => {
       'data-selected',
       'true',
     );
-    await page.waitForTimeout(400);
     await keep(page, testInfo, 'languages');
     await page.getByTestId('language-ar_AE').click();
     await expect(page.getByTestId('language-ar_AE').getByTestId('language-mark')).toHaveAttribute(

@@ -26,7 +26,8 @@ test('an offline push while the connection configuration is held ends the connec
   await expect(page.getByTestId('message-dialog')).toBeVisible();
   await expect(page.getByTestId('connect-button')).toHaveAttribute('data-face', 'connect');
 
-  // Well past the held reply: the connect must not come back to life for the signed-out user.
+  // Well past the held reply: the connect must not come back to life for the signed-out user. A negative
+  // outcome, so the wait outlasts the 2 s delay of the reply.
   await page.waitForTimeout(3000);
   await expect(page.getByTestId('connect-button')).toHaveAttribute('data-face', 'connect');
   await expect(page.getByTestId('status-line')).toHaveText('Unprotected');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { keep, readIfExists, windowsDataDir } from './helpers';
+import { animationsSettled, keep, readIfExists, windowsDataDir } from './helpers';
 
 interface TestHook {
   showToast(message: string, durationMs?: number): void;
@@ -28,10 +28,8 @@ async function openWithHook(page: Page, url: string): Promise<void> {
   await expect(page.getByTestId('main-page')).toBeVisible();
 }
 
-/** Waits until dialog and loading layers have finished their 200 ms entry. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(300);
-}
+/** Waits until dialog and loading layers have finished their entry. */
+const settled = animationsSettled;
 
 test('opens on a white screen, then shows the shell on "/main" and logs "show main view"', async ({
   page,

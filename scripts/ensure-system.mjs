@@ -23,10 +23,12 @@ if (missing.length > 0) {
   }
   console.log(`Installing ${missing.join(', ')} with apt-get...`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  // Fresh package lists first, so every new machine gets Debian's current Chromium, not whatever its
+  // image's lists last named; without the network the lists it has still serve.
   try {
-    execSync(command, { stdio: 'inherit', env });
-  } catch {
     execSync('apt-get update', { stdio: 'inherit', env });
-    execSync(command, { stdio: 'inherit', env });
+  } catch {
+    console.warn('apt-get update failed; installing from the package lists this machine has.');
   }
+  execSync(command, { stdio: 'inherit', env });
 }
