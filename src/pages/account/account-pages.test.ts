@@ -30,9 +30,11 @@ describe('account page', () => {
     const { AccountController } = await import('./account-controller');
     const { buildAccountRows } = await import('./account-rows');
     const keys = (hasPassword: boolean) =>
-      buildAccountRows(hasPassword, { changePassword: vi.fn(), setPassword: vi.fn(), deleteAccount: vi.fn() }).map(
-        (row) => row.key,
-      );
+      buildAccountRows(hasPassword, {
+        changePassword: vi.fn(),
+        setPassword: vi.fn(),
+        deleteAccount: vi.fn(),
+      }).map((row) => row.key);
     expect(h.open('/account', AccountController).state.hasPassword.value).toBe(true);
     expect(keys(true)).toEqual(['changePassword', 'deleteAccount']);
     expect(keys(false)).toEqual(['setPassword', 'deleteAccount']);
