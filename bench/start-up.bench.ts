@@ -33,6 +33,22 @@ const server = http.createServer((request, response) => {
 server.listen(0, '127.0.0.1', () => console.log('listening on http://127.0.0.1:' + server.address().port + '/'));
 `;
 
+/** A package of its own whose start script runs the plain server: the floor of a start through npm start. */
+function writePlainPackage(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'plain-server.mjs'), plainServer);
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({
+      name: 'plain-blank-page',
+      version: '1.0.0',
+      private: true,
+      type: 'module',
+      scripts: { start: 'node plain-server.mjs' },
+    }),
+  );
+}
+
 interface Started {
   child: ChildProcess;
   url: string;
@@ -40,9 +56,9 @@ interface Started {
   listeningMs: number;
 }
 
-function startProcess(command: string, args: string[], started: number): Promise<Started> {
+function startProcess(command: string, args: string[], cwd: string, started: number): Promise<Started> {
   // Its own process group, so npm start goes with the processes it started.
-  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'], detached: true, cwd: root });
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'], detached: true, cwd });
   return new Promise((resolve, reject) => {
     let buffer = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -76,6 +92,10 @@ interface Sample {
   /** Spawn to "CONNECT" visible. */
   usableMs: number;
   listeningMs: number;
+  /** Spawn to the page's first byte. */
+  firstByteMs: number;
+  /** Spawn to the end of DOMContentLoaded: the page parsed and its scripts run. */
+  scriptsRunMs: number;
   residentBytes: number;
   scripts: string[];
 }
@@ -104,10 +124,10 @@ const watchForConnect = `(() => {
 const wallNow = () => performance.timeOrigin + performance.now();
 
 /** Spawns a server, opens its page in a fresh browser context and waits until "CONNECT" is visible. */
-async function sample(browser: Browser, command: string, args: string[]): Promise<Sample> {
+async function sample(browser: Browser, command: string, args: string[], cwd = root): Promise<Sample> {
   const started = performance.now();
   const startedWall = wallNow();
-  const server = await startProcess(command, args, started);
+  const server = await startProcess(command, args, cwd, started);
   const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
   try {
     await context.addInitScript({ content: watchForConnect });
@@ -123,9 +143,19 @@ async function sample(browser: Browser, command: string, args: string[]): Promis
       { timeout: 30_000 },
     );
     const usableMs = ((await shownAt.jsonValue()) as number) - startedWall;
+    // The navigation's own marks, on the same wall clock as the spawn.
+    const marks = await page.evaluate(() => {
+      const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      return {
+        firstByte: performance.timeOrigin + entry.responseStart,
+        scriptsRun: performance.timeOrigin + entry.domContentLoadedEventEnd,
+      };
+    });
     return {
       usableMs,
       listeningMs: server.listeningMs,
+      firstByteMs: marks.firstByte - startedWall,
+      scriptsRunMs: marks.scriptsRun - startedWall,
       residentBytes: residentBytes(server.child.pid!),
       scripts: [...scripts],
     };
@@ -148,7 +178,27 @@ async function bareNodeResident(): Promise<number> {
 
 function ratioResult(name: string, app: number, base: number, goal: number, detail: string): BenchResult {
   const ratio = app / base;
-  return { name, ratio, goal: `≤ ${goal.toFixed(1)}×`, met: ratio <= goal, detail };
+  const shown = goal.toFixed(2).replace(/0$/, '');
+  return { name, ratio, goal: `≤ ${shown}×`, met: ratio <= goal, detail };
+}
+
+/** The start's steps, each from the end of the one before; the four add up to spawn → usable. */
+const startSteps: { name: string; of: (s: Sample) => number }[] = [
+  { name: 'host set-up (spawn → "listening")', of: (s) => s.listeningMs },
+  { name: 'to the first byte', of: (s) => s.firstByteMs - s.listeningMs },
+  { name: 'page parse and evaluation', of: (s) => s.scriptsRunMs - s.firstByteMs },
+  { name: 'first drawing of CONNECT', of: (s) => s.usableMs - s.scriptsRunMs },
+];
+
+/** Where a start's time above its baseline goes: each step's median against the baseline's. */
+function stepsAboveBaseline(app: Sample[], base: Sample[]): string {
+  const parts = startSteps.map(({ name, of }) => {
+    const mine = median(app.map(of));
+    const theirs = median(base.map(of));
+    const above = mine - theirs;
+    return `${name} ${ms(mine)} vs ${ms(theirs)} (${above >= 0 ? '+' : '−'}${ms(Math.abs(above))})`;
+  });
+  return `above the baseline, step by step (medians): ${parts.join('; ')}`;
 }
 
 /** gzip -9 of the page's scripts that a start fetched before the home page was usable. */
@@ -268,6 +318,8 @@ export async function run(): Promise<BenchResult[]> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvex-bench-'));
   const plain = path.join(work, 'plain-server.mjs');
   fs.writeFileSync(plain, plainServer);
+  const plainPackage = path.join(work, 'plain-package');
+  writePlainPackage(plainPackage);
   const browser = await chromium.launch({
     executablePath,
     args: chromiumFlags().filter((flag) => flag !== '--no-sandbox'),
@@ -280,8 +332,10 @@ export async function run(): Promise<BenchResult[]> {
   };
   try {
     const baseline = () => sample(browser, process.execPath, [plain]);
-    const npmStart = () =>
-      sample(browser, 'npm', ['start', '--silent', '--', '--no-open', '--port', '0', '--home', freshHome()]);
+    // Both through npm start with the same arguments, so npm's own start is on both sides.
+    const npmArgs = () => ['start', '--silent', '--', '--no-open', '--port', '0', '--home', freshHome()];
+    const npmBaseline = () => sample(browser, 'npm', npmArgs(), plainPackage);
+    const npmStart = () => sample(browser, 'npm', npmArgs());
     const hostAlone = (apiBaseUrl: string) => () =>
       sample(browser, process.execPath, [
         path.join(built, 'host-main.mjs'),
@@ -300,15 +354,17 @@ export async function run(): Promise<BenchResult[]> {
 
     // Warm-ups: the first npm start may build; what is measured is a start with nothing changed.
     await npmStart();
+    await npmBaseline();
     await host();
     await baseline();
 
     const base: Sample[] = [];
+    const npmBase: Sample[] = [];
     const starts: Sample[] = [];
     const hosts: Sample[] = [];
     const bare: number[] = [];
     for (let i = 0; i < runs; i++) {
-      base.push(await baseline());
+      npmBase.push(await npmBaseline());
       starts.push(await npmStart());
       base.push(await baseline());
       hosts.push(await host());
@@ -316,6 +372,7 @@ export async function run(): Promise<BenchResult[]> {
     }
     await fake.close();
     const baseUsable = median(base.map((s) => s.usableMs));
+    const npmBaseUsable = median(npmBase.map((s) => s.usableMs));
     const baseListening = median(base.map((s) => s.listeningMs));
     const startUsable = median(starts.map((s) => s.usableMs));
     const hostUsable = median(hosts.map((s) => s.usableMs));
@@ -331,11 +388,11 @@ export async function run(): Promise<BenchResult[]> {
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
     return [
       ratioResult(
-        'npm start -- --no-open (nothing changed) → usable home, vs plain server + blank page',
+        'npm start -- --no-open (nothing changed) → usable home, vs npm start of a plain server + blank page',
         startUsable,
-        baseUsable,
-        2.0,
-        `median ${ms(startUsable)} vs ${ms(baseUsable)}`,
+        npmBaseUsable,
+        1.15,
+        `median ${ms(startUsable)} vs ${ms(npmBaseUsable)}\n  ${stepsAboveBaseline(starts, npmBase)}`,
       ),
       ratioResult(
         'the host alone → usable home, vs plain server + blank page',

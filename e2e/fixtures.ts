@@ -50,10 +50,66 @@ export interface HostHandle {
   readonly fake: FakeService;
 }
 
-async function startFake(): Promise<FakeService> {
-  // Each test's core gets ports of its own, so Windows tests can connect side by side.
-  const { startFakeService } = await builtModules();
-  return startFakeService({ port: 0, corePorts: { mixed: await freePort(), socks: await freePort() } });
+export interface RunOptions extends HostOptionsFixture {
+  /**
+   * "test": ports of the test's own for the delivered core configuration, so Windows tests can connect
+   * side by side; "service": the fake service chooses them per configuration, as npm start runs it.
+   */
+  corePorts?: 'test' | 'service';
+}
+
+/** A host and its fake service as one run of npm start has them; `close` ends both and removes the home. */
+export async function startRun(options: RunOptions = {}): Promise<HostHandle & { close(): Promise<void> }> {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvex-e2e-'));
+  const { startHost, startFakeService } = await builtModules();
+  const fake = await startFakeService({
+    port: 0,
+    ...(options.corePorts === 'service'
+      ? {}
+      : { corePorts: { mixed: await freePort(), socks: await freePort() } }),
+  });
+  let running: RunningHost;
+  try {
+    running = await startHost(
+      {
+        platform: options.platform ?? 'windows',
+        home,
+        locale: options.locale ?? 'en_US',
+        apiBaseUrl: fake.url,
+        port: 0,
+        open: false,
+        pageDir: process.env.TUVEX_E2E_PAGE_DIR,
+      },
+      () => undefined,
+    );
+  } catch (error) {
+    await fake.close();
+    fs.rmSync(home, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url: running.url,
+    secret: running.secret,
+    home,
+    running,
+    fake,
+    control: async <T>(name: string, body?: unknown) => {
+      const response = await fetch(`${running.origin}/__control/${encodeURIComponent(name)}`, {
+        method: 'POST',
+        headers: { 'x-tuvex-secret': running.secret, 'content-type': 'application/json' },
+        body: JSON.stringify(body ?? null),
+      });
+      if (!response.ok)
+        throw new Error(`control ${name} failed: ${response.status} ${await response.text()}`);
+      return (await response.json()) as T;
+    },
+    realPath: (virtualPath) => running.context.vfs.toRealUnchecked(virtualPath),
+    async close() {
+      await running.close();
+      await fake.close();
+      fs.rmSync(home, { recursive: true, force: true });
+    },
+  };
 }
 
 export const test = base.extend<{
@@ -64,43 +120,9 @@ export const test = base.extend<{
   hostOptions: [{}, { option: true }],
 
   host: async ({ hostOptions }, use) => {
-    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvex-e2e-'));
-    const fake = await startFake();
-    const { startHost } = await builtModules();
-    const running = await startHost(
-      {
-        platform: hostOptions.platform ?? 'windows',
-        home,
-        locale: hostOptions.locale ?? 'en_US',
-        apiBaseUrl: fake.url,
-        port: 0,
-        open: false,
-        pageDir: process.env.TUVEX_E2E_PAGE_DIR,
-      },
-      () => undefined,
-    );
-    const handle: HostHandle = {
-      url: running.url,
-      secret: running.secret,
-      home,
-      running,
-      fake,
-      control: async <T>(name: string, body?: unknown) => {
-        const response = await fetch(`${running.origin}/__control/${encodeURIComponent(name)}`, {
-          method: 'POST',
-          headers: { 'x-tuvex-secret': running.secret, 'content-type': 'application/json' },
-          body: JSON.stringify(body ?? null),
-        });
-        if (!response.ok)
-          throw new Error(`control ${name} failed: ${response.status} ${await response.text()}`);
-        return (await response.json()) as T;
-      },
-      realPath: (virtualPath) => running.context.vfs.toRealUnchecked(virtualPath),
-    };
-    await use(handle);
-    await running.close();
-    await fake.close();
-    fs.rmSync(home, { recursive: true, force: true });
+    const run = await startRun(hostOptions);
+    await use(run);
+    await run.close();
   },
 
   app: async ({ page, host }, use) => {

@@ -11,11 +11,12 @@ export function connectionConfigApi(run: ServiceRun): Record<string, Handler> {
       if (country === '') throw new Reject(400, 'ERR_PARAM', 'the query needs "country"');
       return ok(buildGroupRule(country, user));
     },
-    'GET /pickUpPoint/config': (ctx) => {
+    'GET /pickUpPoint/config': async (ctx) => {
       authenticate(run, ctx);
       const country = queryValue(ctx, 'country');
       if (country === '') throw new Reject(400, 'ERR_PARAM', 'the query needs "country"');
-      return okWithRequestId(buildCoreConfig(country, run.corePorts));
+      // Chosen now, not when the service started: another run's core may have taken a port since.
+      return okWithRequestId(buildCoreConfig(country, await run.corePorts.choose()));
     },
   };
 }

@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
+import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { demoAccount, startFakeService, type FakeService } from './fake-service';
@@ -286,6 +287,27 @@ describe('delivered data', () => {
         ]).toString(),
       );
     }).toThrow();
+  });
+
+  it('names the core ports when the configuration is asked for, not when the service started', async () => {
+    const token = await signIn(demoAccount.email, demoAccount.password);
+    const portsOf = async () => {
+      const { data } = (await call('GET', '/pickUpPoint/config?country=JP', { token })).body;
+      return { mixed: data['mixed-port'] as number, socks: data['socks-port'] as number };
+    };
+    const first = await portsOf();
+    expect(fake.corePorts).toEqual(first);
+    // Another run's core binds the pair after this service started: the next connect gets other ports.
+    const core = net.createServer();
+    await new Promise<void>((resolve) => core.listen(first.mixed, '127.0.0.1', resolve));
+    try {
+      const second = await portsOf();
+      expect(second.mixed).not.toBe(first.mixed);
+      expect(second.socks).not.toBe(second.mixed);
+      expect(fake.corePorts).toEqual(second);
+    } finally {
+      await new Promise((resolve) => core.close(resolve));
+    }
   });
 
   it('delivers a core configuration and rules per country in the shapes the connect flow reads', async () => {

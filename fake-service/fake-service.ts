@@ -3,7 +3,8 @@
 // and the run's in-memory store beside them.
 import http from 'node:http';
 import type { AddressInfo, Server as NetServer } from 'node:net';
-import { defaultCorePorts, type CorePorts } from './service-catalogue';
+import { corePortChoice } from './core-port-choice';
+import type { CorePorts } from './service-catalogue';
 import { deriveUserKey, readDeploymentCipher, type CipherTexts } from './service-cipher';
 import {
   ServiceStore,
@@ -52,7 +53,10 @@ export interface FakeServiceOptions {
   /** Seed the demo accounts (default true). */
   seedDemo?: boolean;
   tokenLifetimeMs?: number;
-  /** Ports of the delivered core configuration (default 7890 and 7891); tests running side by side give their own. */
+  /**
+   * Ports of the delivered core configuration, the same for every request. Without them each request gets
+   * 7890/7891 when both can be bound then, else a free pair, kept while it stays free.
+   */
   corePorts?: CorePorts;
 }
 
@@ -61,7 +65,7 @@ export interface FakeService {
   readonly url: string;
   readonly wsUrl: string;
   readonly signInUrl: string;
-  /** Ports of the delivered core configuration. */
+  /** Ports of the core configuration delivered last (the given or preferred ones before any). */
   readonly corePorts: CorePorts;
   readonly cipher: CipherTexts;
   readonly requests: RecordedRequest[];
@@ -113,11 +117,15 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
   if (Buffer.byteLength(cipher.cipherKey) !== 16 || Buffer.byteLength(cipher.cipherIv) !== 16) {
     throw new Error('cipherKey and cipherIv must be 16 bytes each');
   }
+  const log = options.log ?? ((line: string) => console.log(line));
+  const fixedPorts = options.corePorts;
   const run: ServiceRun = {
     store: new ServiceStore(options.tokenLifetimeMs ?? 7 * 24 * 3600 * 1000),
     cipher,
-    log: options.log ?? ((line: string) => console.log(line)),
-    corePorts: options.corePorts,
+    log,
+    corePorts: fixedPorts
+      ? { choose: () => Promise.resolve(fixedPorts), current: fixedPorts, release: () => undefined }
+      : corePortChoice({ log }),
     version: packageVersion(),
     baseUrl: '',
     requests: [],
@@ -176,7 +184,9 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     url: run.baseUrl,
     wsUrl: `ws://${hostText}:${address.port}/websocket/ws`,
     signInUrl: `${run.baseUrl}/signin`,
-    corePorts: options.corePorts ?? defaultCorePorts,
+    get corePorts() {
+      return run.corePorts.current;
+    },
     cipher,
     requests: run.requests,
     socketMessages: run.socketMessages,
@@ -184,6 +194,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     reports: run.reports,
     store,
     async close() {
+      run.corePorts.release();
       for (const open of run.sockets) open.socket.terminate();
       wss.close();
       server.closeAllConnections();

@@ -1,7 +1,7 @@
 // What every area of one fake-service run shares: the in-memory store, the records tests read, the
 // overrides the controls set, and the checks most handlers start with.
 import type { WebSocket } from 'ws';
-import type { CorePorts } from './service-catalogue';
+import type { CorePortChoice } from './core-port-choice';
 import { decryptWithKey, encryptWithKey, type CipherTexts } from './service-cipher';
 import type { FakeSession, FakeUser, ServiceStore } from './service-store';
 import { Reject, headerText, text, type CallContext } from './http-kit';
@@ -55,7 +55,8 @@ export interface ServiceRun {
   store: ServiceStore;
   cipher: CipherTexts;
   log: (line: string) => void;
-  corePorts: CorePorts | undefined;
+  /** Chooses the ports of each delivered core configuration. */
+  corePorts: CorePortChoice;
   /** The package version the published versions carry. */
   version: string;
   /** HTTP base, known once the server listens. */
