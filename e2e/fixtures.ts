@@ -48,6 +48,11 @@ export interface HostHandle {
   realPath(virtualPath: string): string;
   /** The fake service the app talks to. */
   readonly fake: FakeService;
+  /**
+   * Ends this host as a crash would (its stand-ins' processes die, nothing of the app runs on) and starts a
+   * new one on the same home: `url`, `secret` and `running` then name the new one.
+   */
+  restart(): Promise<void>;
 }
 
 async function startFake(): Promise<FakeService> {
@@ -67,25 +72,33 @@ export const test = base.extend<{
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvex-e2e-'));
     const fake = await startFake();
     const { startHost } = await builtModules();
-    const running = await startHost(
-      {
-        platform: hostOptions.platform ?? 'windows',
-        home,
-        locale: hostOptions.locale ?? 'en_US',
-        apiBaseUrl: fake.url,
-        port: 0,
-        open: false,
-        pageDir: process.env.TUVEX_E2E_PAGE_DIR,
-      },
-      () => undefined,
-    );
+    const launch = () =>
+      startHost(
+        {
+          platform: hostOptions.platform ?? 'windows',
+          home,
+          locale: hostOptions.locale ?? 'en_US',
+          apiBaseUrl: fake.url,
+          port: 0,
+          open: false,
+          pageDir: process.env.TUVEX_E2E_PAGE_DIR,
+        },
+        () => undefined,
+      );
+    const running = await launch();
     const handle: HostHandle = {
       url: running.url,
       secret: running.secret,
       home,
       running,
       fake,
+      restart: async () => {
+        await handle.running.close();
+        const next = await launch();
+        Object.assign(handle, { running: next, url: next.url, secret: next.secret });
+      },
       control: async <T>(name: string, body?: unknown) => {
+        const { running } = handle;
         const response = await fetch(`${running.origin}/__control/${encodeURIComponent(name)}`, {
           method: 'POST',
           headers: { 'x-tuvex-secret': running.secret, 'content-type': 'application/json' },
@@ -95,10 +108,10 @@ export const test = base.extend<{
           throw new Error(`control ${name} failed: ${response.status} ${await response.text()}`);
         return (await response.json()) as T;
       },
-      realPath: (virtualPath) => running.context.vfs.toRealUnchecked(virtualPath),
+      realPath: (virtualPath) => handle.running.context.vfs.toRealUnchecked(virtualPath),
     };
     await use(handle);
-    await running.close();
+    await handle.running.close();
     await fake.close();
     fs.rmSync(home, { recursive: true, force: true });
   },

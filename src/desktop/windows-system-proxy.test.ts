@@ -5,7 +5,7 @@ const { start } = windowsTests();
 
 const internetSettings = 'HKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Internet Settings';
 
-type Value = { dword: number } | { sz: string } | Record<string, never>;
+type Value = { dword?: number; sz?: string };
 
 /** Writes (or, with {}, deletes) an Internet Settings value as another program would. */
 function put(app: WindowsHarness, name: string, value: Value): void {
