@@ -48,6 +48,11 @@ export interface HostHandle {
   realPath(virtualPath: string): string;
   /** The fake service the app talks to. */
   readonly fake: FakeService;
+  /**
+   * Ends this host as a crash would (its stand-ins' processes die, nothing of the app runs on) and starts a
+   * new one on the same home: `url`, `secret` and `running` then name the new one.
+   */
+  restart(): Promise<void>;
 }
 
 export interface RunOptions extends HostOptionsFixture {
@@ -68,9 +73,8 @@ export async function startRun(options: RunOptions = {}): Promise<HostHandle & {
       ? {}
       : { corePorts: { mixed: await freePort(), socks: await freePort() } }),
   });
-  let running: RunningHost;
-  try {
-    running = await startHost(
+  const launch = () =>
+    startHost(
       {
         platform: options.platform ?? 'windows',
         home,
@@ -82,18 +86,27 @@ export async function startRun(options: RunOptions = {}): Promise<HostHandle & {
       },
       () => undefined,
     );
+  let running: RunningHost;
+  try {
+    running = await launch();
   } catch (error) {
     await fake.close();
     fs.rmSync(home, { recursive: true, force: true });
     throw error;
   }
-  return {
+  const handle: HostHandle & { close(): Promise<void> } = {
     url: running.url,
     secret: running.secret,
     home,
     running,
     fake,
+    restart: async () => {
+      await handle.running.close();
+      const next = await launch();
+      Object.assign(handle, { running: next, url: next.url, secret: next.secret });
+    },
     control: async <T>(name: string, body?: unknown) => {
+      const { running } = handle;
       const response = await fetch(`${running.origin}/__control/${encodeURIComponent(name)}`, {
         method: 'POST',
         headers: { 'x-tuvex-secret': running.secret, 'content-type': 'application/json' },
@@ -103,13 +116,14 @@ export async function startRun(options: RunOptions = {}): Promise<HostHandle & {
         throw new Error(`control ${name} failed: ${response.status} ${await response.text()}`);
       return (await response.json()) as T;
     },
-    realPath: (virtualPath) => running.context.vfs.toRealUnchecked(virtualPath),
+    realPath: (virtualPath) => handle.running.context.vfs.toRealUnchecked(virtualPath),
     async close() {
-      await running.close();
+      await handle.running.close();
       await fake.close();
       fs.rmSync(home, { recursive: true, force: true });
     },
   };
+  return handle;
 }
 
 export const test = base.extend<{

@@ -59,6 +59,8 @@ function field(body: unknown, name: string): unknown {
  * "windows.processes" (processes, the app's console state, command lines run, the core's log file),
  * "windows.killCore" (every core process dies; answers their ids once gone),
  * "windows.coreIgnoresCtrlC" ({ignore: true}: the next cores ignore Ctrl+C, as a hung core),
+ * "windows.refuseCoreStart" ({refuse: true}: CreateProcess refuses the next cores),
+ * "windows.setRegistryValue" ({key, name, dword | sz}: another program's write; neither deletes the value),
  * "windows.addAdapter" ({name, interfaceIndex?}), "windows.removeAdapter" ({name}), "windows.adapters".
  */
 export function installWindowsMachine(context: HostContext): (() => void) | void {
@@ -74,6 +76,16 @@ export function installWindowsMachine(context: HostContext): (() => void) | void
       machine.processes.setCoreIgnoresCtrlC(field(body, 'ignore') !== false);
       return true;
     }),
+    controls.register('windows.refuseCoreStart', (body) => {
+      machine.processes.setRefuseCoreStarts(field(body, 'refuse') !== false);
+      return true;
+    }),
+    controls.register('windows.setRegistryValue', (body) =>
+      machine.registry.putValue(field(body, 'key') as string, field(body, 'name') as string, {
+        dword: field(body, 'dword'),
+        sz: field(body, 'sz'),
+      }),
+    ),
     controls.register('windows.addAdapter', (body) =>
       machine.adapters.add(field(body, 'name'), { interfaceIndex: field(body, 'interfaceIndex') }),
     ),

@@ -7,6 +7,7 @@ import type { ProcessCreation, ProcessCreationOptions, Processes } from '../../s
 import type { WindowsAdapters } from './windows-adapters';
 
 const ERROR_FILE_NOT_FOUND = 2;
+const ERROR_ACCESS_DENIED = 5;
 const ERROR_INVALID_PARAMETER = 87;
 const CREATE_NEW_CONSOLE = 0x10;
 const PROCESS_TERMINATE = 0x1;
@@ -56,6 +57,7 @@ export class WindowsProcesses implements Processes {
   /** Ctrl+C events that reached the app itself (which would have ended the real app). */
   private appInterrupted = 0;
   private coreIgnoresCtrlC = false;
+  private refuseCoreStarts = false;
   private readonly commands: string[] = [];
   /** The end of what the stand-in cores printed on stderr. */
   private coreErrors = '';
@@ -140,6 +142,11 @@ export class WindowsProcesses implements Processes {
     this.coreIgnoresCtrlC = ignore;
   }
 
+  /** The next core starts are refused with access denied, as a blocking security program would. */
+  setRefuseCoreStarts(refuse: boolean): void {
+    this.refuseCoreStarts = refuse;
+  }
+
   private fileExists(virtualPath: string): boolean {
     try {
       return fs.statSync(this.context.vfs.toRealUnchecked(virtualPath)).isFile();
@@ -198,11 +205,14 @@ export class WindowsProcesses implements Processes {
     }
     const program = this.resolveProgram(commandLine);
     if (program === null) return { created: false, processId: 0, errorCode: ERROR_FILE_NOT_FOUND };
+    const name = path.win32.basename(program.executable);
+    if (this.refuseCoreStarts && name.toLowerCase() === coreExecutableName) {
+      return { created: false, processId: 0, errorCode: ERROR_ACCESS_DENIED };
+    }
     this.commands.push(commandLine);
     const processId = this.allocateProcessId();
     const console =
       ((options?.creationFlags ?? 0) & CREATE_NEW_CONSOLE) !== 0 ? this.nextConsole++ : this.appConsole;
-    const name = path.win32.basename(program.executable);
     const record = { processId, name, commandLine, console };
     if (name.toLowerCase() === coreExecutableName) {
       this.startCore(record);

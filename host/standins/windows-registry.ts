@@ -8,6 +8,7 @@ import {
   REG_SZ,
   type Registry,
   type RegistryKeyOpening,
+  type RegistryValueReading,
 } from '../../src/platform/registry';
 
 const ERROR_FILE_NOT_FOUND = 2;
@@ -137,6 +138,16 @@ export class StandinRegistry implements Registry {
     return 0;
   }
 
+  async queryValue(key: number, name: string): Promise<RegistryValueReading> {
+    this.requireWindows();
+    const keyPath = this.handles.get(key);
+    if (keyPath === undefined) return { status: ERROR_INVALID_HANDLE, type: 0, data: new Uint8Array() };
+    if (typeof name !== 'string') throw new PlatformError('bad-argument', 'queryValue(key, name)');
+    const value = this.readValue(keyPath, name);
+    if (value === null) return { status: ERROR_FILE_NOT_FOUND, type: 0, data: new Uint8Array() };
+    return { status: 0, ...value };
+  }
+
   async closeKey(key: number): Promise<number> {
     this.requireWindows();
     return this.handles.delete(key) ? 0 : ERROR_INVALID_HANDLE;
@@ -164,6 +175,32 @@ export class StandinRegistry implements Registry {
         Object.fromEntries(Object.entries(values).map(([name, value]) => [name, decode(value)])),
       ]),
     );
+  }
+
+  /**
+   * Control "windows.setRegistryValue": writes a value as another program would ({key, name, dword} or
+   * {key, name, sz}); {key, name} alone deletes it.
+   */
+  putValue(keyPath: string, name: string, value: { dword?: unknown; sz?: unknown }): boolean {
+    if (typeof keyPath !== 'string' || keyPath === '' || typeof name !== 'string' || name === '') {
+      throw new PlatformError('bad-argument', 'setRegistryValue needs {key, name, dword | sz}');
+    }
+    const keys = this.load();
+    const values = (keys[findName(keys, keyPath) ?? keyPath] ??= {});
+    const existing = findName(values, name);
+    if (existing !== undefined) delete values[existing];
+    if (typeof value.dword === 'number') {
+      const bytes = Buffer.alloc(4);
+      bytes.writeUInt32LE(value.dword >>> 0);
+      values[existing ?? name] = { type: REG_DWORD, data: bytes.toString('base64') };
+    } else if (typeof value.sz === 'string') {
+      const data = Buffer.from(`${value.sz}\0`, 'utf16le');
+      values[existing ?? name] = { type: REG_SZ, data: data.toString('base64') };
+    } else if (value.dword !== undefined || value.sz !== undefined) {
+      throw new PlatformError('bad-argument', 'dword must be a number, sz a text');
+    }
+    this.save(keys);
+    return true;
   }
 
   /** Makes opening a key fail with access denied (or lifts that), as a locked-down policy would. */

@@ -16,7 +16,8 @@ export async function runHomeStartupTasks(): Promise<void> {
   if (platform().os === 'windows') {
     // Not awaited: a failure ends only that task (with its log line), never the housekeeping after it.
     started('deleteUpdateBackup', deleteUpdateBackup());
-    started('killCoreProcess', killCoreProcess());
+    // Awaited: a process lookup that fails ends the tasks after it (the proxy is withdrawn first).
+    await killCoreProcess();
     started('watchConnectivity', watchConnectivity());
     started('createDesktopShortcut', createDesktopShortcut());
   }

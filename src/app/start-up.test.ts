@@ -205,6 +205,31 @@ describe('runHomeStartupTasks', () => {
     expect((await app.platform.files.stat(`${assets}\\GeoIP2-Country.mmdb`))?.size).toBe(0);
   });
 
+  it('Windows: a failing leftover-core lookup withdraws the proxy, then ends the tasks after it', async () => {
+    const createDesktopShortcut = vi.fn(async () => undefined);
+    const watchConnectivity = vi.fn(async () => undefined);
+    vi.doMock('../desktop/desktop-shortcut', () => ({ createDesktopShortcut }));
+    vi.doMock('../desktop/windows-network', () => ({ watchConnectivity }));
+    try {
+      await boot('windows');
+      await (await import('../storage/key-value-store')).initKeyValueStore();
+      const { enableSystemProxy } = await import('../desktop/windows-system-proxy');
+      await enableSystemProxy('127.0.0.1:7391');
+      vi.spyOn(app.platform.wmi, 'query').mockRejectedValue(new Error('WMI down'));
+      const { runHomeStartupTasks } = await import('./run-home-startup-tasks');
+      await expect(runHomeStartupTasks()).rejects.toThrow('WMI down');
+      expect(createDesktopShortcut).not.toHaveBeenCalled();
+      expect(watchConnectivity).not.toHaveBeenCalled();
+      await (await import('../log/app-logger')).appLogger.whenWritten();
+      expect(app.read('operation.txt')).toContain(
+        'system proxy withdrawn (start-up: no core of this run runs): it pointed at 127.0.0.1:7391',
+      );
+    } finally {
+      vi.doUnmock('../desktop/desktop-shortcut');
+      vi.doUnmock('../desktop/windows-network');
+    }
+  });
+
   it('Windows: a failing task gets its log line and the others still run', async () => {
     vi.doMock('../desktop/desktop-shortcut', () => ({
       createDesktopShortcut: () => Promise.reject(new Error('no desktop folder')),

@@ -20,6 +20,8 @@ async function askProxy(port: number): Promise<string> {
   });
 }
 
+const internetSettings = 'HKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Internet Settings';
+
 const fakeWaits = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
 /**
@@ -144,6 +146,30 @@ describe('startCoreProcess', () => {
     );
     expect(app.coreProcesses()).toEqual([]);
   });
+  it.each([
+    { proxyMode: true, refused: 'by CreateProcess', after: 0 },
+    { proxyMode: true, refused: 'by a failing step', after: 0 },
+    { proxyMode: false, refused: 'by CreateProcess', after: undefined },
+  ])(
+    'a start refused $refused withdraws the proxy its first step set (proxy mode $proxyMode)',
+    async ({ proxyMode, refused, after }) => {
+      const app = await start();
+      const port = await prepareConnect(app, proxyMode);
+      if (refused === 'by CreateProcess') app.machine.processes.setRefuseCoreStarts(true);
+      else
+        vi.spyOn(app.test.platform.processes, 'setEnvironmentVariable').mockRejectedValue(
+          new Error('environment locked'),
+        );
+      expect(await app.core.startCoreProcess()).toBe(false);
+      await vi.waitFor(() => expect(app.internetSettings().ProxyEnable).toBe(after ?? 0));
+      const withdrawn = `system proxy withdrawn (the core did not start): it pointed at 127.0.0.1:${port}`;
+      await vi.waitFor(async () =>
+        expect((await app.logLines()).includes(withdrawn)).toBe(after !== undefined),
+      );
+      if (after === undefined) expect(app.internetSettings()).toEqual({ ProxyEnable: 0 });
+    },
+  );
+
   it('answers false and logs the failure when a start step fails instead of answering', async () => {
     const app = await start();
     await prepareConnect(app, false);
@@ -159,23 +185,41 @@ describe('startCoreProcess', () => {
 });
 
 describe('the watchdog', () => {
-  it('notices a core that died while connected: disconnected within 2 s, the system proxy as it was', async () => {
-    const app = await start();
-    await prepareConnect(app, true);
-    fakeWaits();
-    await startedCore(app);
-    expect(app.state.globalState.connectState.value).toBe(app.state.ConnectState.connected);
+  it.each([
+    { proxy: 'still pointing at the core', userServer: null, enabledAfter: 0, withdrawn: true },
+    { proxy: 'set by the user since', userServer: 'proxy.corp.test:8080', enabledAfter: 1, withdrawn: false },
+  ])(
+    'notices a core that died while connected: disconnected within 2 s, the system proxy $proxy',
+    async ({ userServer, enabledAfter, withdrawn }) => {
+      const app = await start();
+      const port = await prepareConnect(app, true);
+      fakeWaits();
+      await startedCore(app);
+      expect(app.state.globalState.connectState.value).toBe(app.state.ConnectState.connected);
+      if (userServer !== null)
+        app.machine.registry.putValue(internetSettings, 'ProxyServer', { sz: userServer });
 
-    expect(await app.context.controls.run('windows.killCore', {})).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(2000);
+      expect(await app.context.controls.run('windows.killCore', {})).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(2000);
 
-    expect(app.state.globalState.connectState.value).toBe(app.state.ConnectState.disconnected);
-    expect((await app.logLines()).filter((l) => l.startsWith('加速进程状态------'))).toEqual([
-      '加速进程状态------true',
-      '加速进程状态------false',
-    ]);
-    expect(app.internetSettings().ProxyEnable).toBe(1);
-  });
+      expect(app.state.globalState.connectState.value).toBe(app.state.ConnectState.disconnected);
+      const lines = await app.logLines();
+      expect(lines.filter((l) => l.startsWith('加速进程状态------'))).toEqual([
+        '加速进程状态------true',
+        '加速进程状态------false',
+      ]);
+      await vi.waitFor(() => expect(app.internetSettings().ProxyEnable).toBe(enabledAfter));
+      expect(await app.logLines()).toEqual(
+        withdrawn
+          ? expect.arrayContaining([
+              `system proxy withdrawn (the core process is gone): it pointed at 127.0.0.1:${port}`,
+            ])
+          : expect.arrayContaining([
+              `system proxy left on: it points at ${userServer}, not at 127.0.0.1:${port}`,
+            ]),
+      );
+    },
+  );
 
   it('leaves a reconnect alone when the old core disappears', async () => {
     const app = await start();
@@ -186,6 +230,8 @@ describe('the watchdog', () => {
     await app.context.controls.run('windows.killCore', {});
     await vi.advanceTimersByTimeAsync(2000);
     expect(app.state.globalState.connectState.value).toBe(app.state.ConnectState.reconnecting);
+    // The restart sets the proxy again: the old core's end withdraws nothing.
+    expect(app.internetSettings().ProxyEnable).toBe(1);
   });
 
   it('ends without a report when the process lookup fails', async () => {
@@ -313,6 +359,62 @@ describe('killCoreProcess', () => {
     const before = app.machine.processes.list();
     await app.core.killCoreProcess();
     expect(app.machine.processes.list()).toEqual(before);
+  });
+
+  it.each([
+    { left: 'pointing at the core of an earlier run', server: 'own', after: 0, withdrawn: true },
+    {
+      left: 'set by the user to another address',
+      server: 'proxy.corp.test:8080',
+      after: 1,
+      withdrawn: false,
+    },
+  ])('withdraws a system proxy $left (or leaves it)', async ({ server, after, withdrawn }) => {
+    const app = await start();
+    const port = await prepareConnect(app, true);
+    await startedCore(app);
+    if (server !== 'own') app.machine.registry.putValue(internetSettings, 'ProxyServer', { sz: server });
+    // A new run: its state is disconnected, the old core and the registry remain.
+    app.state.globalState.connectState.value = app.state.ConnectState.disconnected;
+    await app.core.killCoreProcess();
+    expect(app.coreProcesses()).toEqual([]);
+    expect(app.internetSettings().ProxyEnable).toBe(after);
+    expect(
+      (await app.logLines()).includes(
+        `system proxy withdrawn (start-up: no core of this run runs): it pointed at 127.0.0.1:${port}`,
+      ),
+    ).toBe(withdrawn);
+  });
+
+  it('withdraws the proxy also when the process lookup fails, then raises the failure', async () => {
+    const app = await start();
+    await app.proxy.enableSystemProxy('127.0.0.1:7391');
+    vi.spyOn(app.test.platform.wmi, 'query').mockRejectedValue(new Error('WMI down'));
+    await expect(app.core.killCoreProcess()).rejects.toThrow('WMI down');
+    expect(app.internetSettings().ProxyEnable).toBe(0);
+  });
+});
+
+describe('withdrawSystemProxyBeforeQuit', () => {
+  it('waits for a start under way, withdraws its proxy and lets no later start begin', async () => {
+    const app = await start();
+    const port = await prepareConnect(app, true);
+    const { processes } = app.test.platform;
+    const setVariable = processes.setEnvironmentVariable.bind(processes);
+    const quit: { done?: Promise<void> } = {};
+    // The quit comes while the start worker has set the proxy and launches the core.
+    processes.setEnvironmentVariable = async (name, value) => {
+      if (name === 'USERPROFILE') quit.done ??= app.core.withdrawSystemProxyBeforeQuit();
+      return setVariable(name, value);
+    };
+    expect(await app.core.startCoreProcess()).toBe(true);
+    await quit.done;
+    expect(app.internetSettings()).toEqual({ ProxyEnable: 0, ProxyServer: `127.0.0.1:${port}` });
+    expect(await app.logLines()).toContain(
+      `system proxy withdrawn (the app quits): it pointed at 127.0.0.1:${port}`,
+    );
+    expect(await app.core.startCoreProcess()).toBe(false);
+    expect(app.machine.processes.describe().commands).toHaveLength(1);
   });
 });
 

@@ -9,7 +9,7 @@ import { platform } from '../platform/platform';
 import { ConnectState, globalState } from '../state/global-state';
 import { getBool, settingsKeys } from '../storage/key-value-store';
 import { createConsoleProcess, SW_HIDE } from './windows-launch-process';
-import { disableSystemProxy, enableSystemProxy } from './windows-system-proxy';
+import { disableSystemProxy, enableSystemProxy, withdrawSystemProxy } from './windows-system-proxy';
 import { wait, WorkerPort } from './windows-worker-port';
 import { errorText } from '../log/error-text';
 import { sessionGuard } from '../state/session';
@@ -46,11 +46,24 @@ function cachedMixedPort(): string {
   return port === null || port === undefined ? '' : String(port);
 }
 
+/** Start workers that have not replied yet; a quit waits for them before it withdraws the proxy. */
+const runningStarts = new Set<Promise<void>>();
+/** Set once the app quits: no core is started after that. */
+let quitting = false;
+
+function disconnectedWithNoStartRunning(): boolean {
+  return runningStarts.size === 0 && globalState.connectState.value.equals(ConnectState.disconnected);
+}
+
 /**
  * The Windows bridge's connect: starts the core process; true when it was created. A session that ends
  * before the worker runs starts nothing; one that ends while it runs gets its core and proxy undone.
  */
 export async function startCoreProcess(): Promise<boolean> {
+  if (quitting) {
+    writeAppLog('startCoreProcess: the app is quitting, no core is started');
+    return false;
+  }
   const session = sessionGuard('startCoreProcess');
   let complete: (created: boolean) => void = () => undefined;
   const result = new Promise<boolean>((resolve) => (complete = resolve));
@@ -64,20 +77,29 @@ export async function startCoreProcess(): Promise<boolean> {
     mixedPort: cachedMixedPort(),
   };
   if (!session.holds('before the core start')) return false;
+  if (quitting) {
+    writeAppLog('startCoreProcess: the app began to quit, no core is started');
+    return false;
+  }
+  let worker: Promise<void> = Promise.resolve();
   replyPort.listen((created) => {
+    runningStarts.delete(worker);
     if (session.holds('while the core started')) onCoreStartResult(created, isUseProxy, complete);
     else {
       complete(false);
       started('undoing the core start', undoCoreStart(isUseProxy));
     }
   });
-  void runCoreStartWorker({ ...request, sendPort: replyPort });
+  worker = runCoreStartWorker({ ...request, sendPort: replyPort });
+  runningStarts.add(worker);
+  // The reply unlists it; this covers a worker that ended without one.
+  void worker.finally(() => runningStarts.delete(worker));
   return result;
 }
 
 // The sign-out's stop may have run before the worker launched the core or set the proxy.
 async function undoCoreStart(isUseProxy: boolean): Promise<void> {
-  await killCoreProcess();
+  await endCoreProcess();
   if (isUseProxy) await disableSystemProxy();
 }
 
@@ -123,7 +145,15 @@ export function onCoreStartResult(
   complete: (created: boolean) => void,
 ): void {
   complete(created);
-  if (!created) return;
+  if (!created) {
+    // The start's first step may have pointed the proxy at a core that never came.
+    if (isUseProxy)
+      started(
+        'withdrawSystemProxy',
+        withdrawSystemProxy('the core did not start', () => runningStarts.size === 0),
+      );
+    return;
+  }
   startCoreWatchdog(handleConnectionLost);
   // In TUN mode the state becomes connected once the adapter's DNS is set.
   if (isUseProxy) onCoreStartedInProxyMode();
@@ -162,7 +192,16 @@ export async function watchCoreProcess(request: { sendPort: WorkerPort<boolean> 
 
 export function onCoreProcessStatus(exists: boolean, callback: () => void): void {
   writeAppLog(`加速进程状态------${exists}`);
-  if (!exists && !globalState.connectState.value.equals(ConnectState.disconnected)) callback();
+  if (!exists && !globalState.connectState.value.equals(ConnectState.disconnected)) {
+    callback();
+    // A core lost while connected leaves the proxy pointing at nothing; a reconnect's restart sets its own.
+    if (disconnectedWithNoStartRunning()) {
+      started(
+        'withdrawSystemProxy',
+        withdrawSystemProxy('the core process is gone', disconnectedWithNoStartRunning),
+      );
+    }
+  }
 }
 
 /**
@@ -226,8 +265,30 @@ export async function terminateProcess(processId: number): Promise<void> {
   await platform().processes.terminateProcess(processId, terminateAccess, 0);
 }
 
-/** Ends a core process left running by an earlier run; no console signal, no proxy change. */
-export async function killCoreProcess(): Promise<void> {
+async function endCoreProcess(): Promise<void> {
   const processId = await findCoreProcessId();
   if (processId !== -1) await terminateProcess(processId);
+}
+
+/**
+ * The home start-up's clean-up: ends a core process left running by an earlier run (no console signal), then
+ * withdraws a system proxy an earlier run left pointing at its core. The withdrawal also follows a failed
+ * lookup, whose error is then raised: no core of this run can be running yet either way.
+ */
+export async function killCoreProcess(): Promise<void> {
+  try {
+    await endCoreProcess();
+  } finally {
+    await withdrawSystemProxy('start-up: no core of this run runs', disconnectedWithNoStartRunning);
+  }
+}
+
+/**
+ * Before the app quits: no core is started any more, a start under way finishes, and the system proxy is
+ * withdrawn when it still points at this app's core. Never fails.
+ */
+export async function withdrawSystemProxyBeforeQuit(): Promise<void> {
+  quitting = true;
+  await Promise.allSettled([...runningStarts]);
+  await withdrawSystemProxy('the app quits');
 }

@@ -146,8 +146,11 @@ export function nativeUpdateConnect(): Promise<boolean> {
   return nativeBridge().updateConnect();
 }
 
-/** The stop button's action while connected; a stop during a connect or reconnect leaves the state alone. */
-export async function stopAccelerate(): Promise<void> {
+/**
+ * The stop button's action while connected; a stop during a connect or reconnect leaves the state alone.
+ * `onDismissed` runs the moment the loading overlay is dismissed, while it still fades out.
+ */
+export async function stopAccelerate(options: { onDismissed?: () => void } = {}): Promise<void> {
   if (globalState.connectState.value.equals(ConnectState.disconnected)) return;
   showLoading();
   try {
@@ -157,7 +160,9 @@ export async function stopAccelerate(): Promise<void> {
   }
   await new Promise((resolve) => setTimeout(resolve, stopSettleMs));
   logStopAccelerateEvent();
-  await dismissDialog();
+  const dismissed = dismissDialog();
+  options.onDismissed?.();
+  await dismissed;
   onStopFinished();
 }
 

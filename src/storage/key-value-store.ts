@@ -204,6 +204,8 @@ export const settingsKeys = {
   notificationPermission: 'notificationPermission',
   selectedLocation: 'selected_location_key',
   ipInfo: 'ipInfo',
+  /** Windows: the server the app last pointed the system proxy at, so a later run can withdraw it. */
+  systemProxyServer: 'systemProxyServer',
 } as const;
 
 /** Forgets the selected location (smart mode). */

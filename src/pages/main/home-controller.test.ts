@@ -250,4 +250,21 @@ describe('tapConnect', () => {
     finish();
     await third;
   });
+
+  it('a tap on CONNECT while the stop overlay fades out starts a connect', async () => {
+    const connect = vi.fn(async () => undefined);
+    const { controller, state } = await home('signIn', connect);
+    const { appOverlays } = await import('../../state/app-overlays');
+    state.globalState.connectState.value = state.ConnectState.connected;
+    const stopping = controller.tapConnect();
+    // Dismissed and fading; the Windows watchdog has turned the face to CONNECT meanwhile.
+    await vi.waitFor(() => expect(appOverlays().loading.value?.closing).toBe(true), { timeout: 10_000 });
+    state.globalState.connectState.value = state.ConnectState.disconnected;
+    await controller.tapConnect();
+    expect(connect).toHaveBeenCalledTimes(1);
+    await stopping;
+    // The stop's end leaves the new tap's road alone, and that tap is over too.
+    await controller.tapConnect();
+    expect(connect).toHaveBeenCalledTimes(2);
+  });
 });

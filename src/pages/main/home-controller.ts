@@ -106,22 +106,28 @@ export class HomeController extends Controller {
     }
   }
 
-  private tapRunning = false;
+  /** The tap whose road still runs, or null. */
+  private runningTap: object | null = null;
 
   /**
    * The connect button's tap, by the state it shows. A tap while the previous one still runs is ignored:
    * the connect road only marks itself connecting after its first requests, so a quick second tap would
-   * otherwise start a second connect.
+   * otherwise start a second connect. A stop's tap is over once its overlay is dismissed: the face then
+   * shows CONNECT, and a tap on it must reach the button.
    */
   async tapConnect(): Promise<void> {
-    if (this.tapRunning) return;
-    this.tapRunning = true;
+    if (this.runningTap !== null) return;
+    const tap = {};
+    this.runningTap = tap;
+    const release = () => {
+      if (this.runningTap === tap) this.runningTap = null;
+    };
     try {
       const face = connectFaceOf(globalState.connectState.value);
       if (face === 'connect') await clickConnect(this);
-      else if (face === 'connected') await stopAccelerate();
+      else if (face === 'connected') await stopAccelerate({ onDismissed: release });
     } finally {
-      this.tapRunning = false;
+      release();
     }
   }
 
