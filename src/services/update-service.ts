@@ -4,7 +4,7 @@ import { httpClients } from '../api/http-clients';
 import { isSuccess, type ApiResult } from '../api/api-result';
 import { RequestError } from '../api/request-client';
 import { showResultToast } from '../api/result-toast';
-import { replyWait, sessionGuard, type SessionGuard } from '../state/session';
+import { sessionGuard, type SessionGuard } from '../state/session';
 import { launchProcess, SW_SHOWNORMAL } from '../desktop/windows-launch-process';
 import { closeConnectionBeforeLeaving } from '../engine/close-before-leaving';
 import { translate } from '../i18n/translate';
@@ -91,7 +91,7 @@ function logFailedCheck(error: unknown): void {
 export async function checkForUpdate(): Promise<void> {
   const session = sessionGuard('checkForUpdate');
   const result = await queryVersion();
-  if (!session.holds(replyWait)) return;
+  if (session.afterReply(result) === 'dropped') return;
   if (!isSuccess(result)) {
     showResultToast(result, result.message ?? '');
     return;
@@ -135,7 +135,7 @@ export async function checkUpdateFromAbout(): Promise<void> {
   }
   const session = sessionGuard('checkUpdateFromAbout');
   const result = await queryVersion();
-  if (!session.holds(replyWait)) return;
+  if (session.afterReply(result) === 'dropped') return;
   if (!isSuccess(result)) {
     showResultToast(result, result.message ?? '');
     return;
