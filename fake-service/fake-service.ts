@@ -61,6 +61,8 @@ export interface FakeService {
   readonly url: string;
   readonly wsUrl: string;
   readonly signInUrl: string;
+  /** Its IP-information call, the app's ipInfoUrl. */
+  readonly ipInfoUrl: string;
   /** Ports of the delivered core configuration. */
   readonly corePorts: CorePorts;
   readonly cipher: CipherTexts;
@@ -176,6 +178,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     url: run.baseUrl,
     wsUrl: `ws://${hostText}:${address.port}/websocket/ws`,
     signInUrl: `${run.baseUrl}/signin`,
+    ipInfoUrl: `${run.baseUrl}/getIpInfo`,
     corePorts: options.corePorts ?? defaultCorePorts,
     cipher,
     requests: run.requests,
