@@ -81,17 +81,30 @@ export async function openedSignInUrl(host: HostHandle): Promise<URL> {
   return new URL(opened!);
 }
 
-/** Whether the label's box (its text's width, its line's height) lies on the power disc. */
+/**
+ * Whether the label's letters lie on the power disc: across its text's width, from the top of its ink to
+ * the bottom (the face's own metrics, with its box centred in the line as the browser lays it out).
+ */
 export function labelOnDisc(page: Page) {
   return page.evaluate(() => {
-    const text = document.querySelector('[data-testid="connect-label-text"]')!.getBoundingClientRect();
+    const run = document.querySelector<HTMLElement>('[data-testid="connect-label-text"]')!;
+    const text = run.getBoundingClientRect();
     const line = document.querySelector('[data-testid="connect-label"]')!.getBoundingClientRect();
     // The power disc, at its smallest 96 px with a circle of radius 47, is centred on the 124 px centre.
     const disc = document.querySelector('[data-testid="connect-centre"]')!.getBoundingClientRect();
-    const radius = (disc.width / 124) * 47;
+    const scale = disc.width / 124;
+    const radius = scale * 47;
     const cx = disc.left + disc.width / 2;
     const cy = disc.top + disc.height / 2;
-    const corners = [text.left, text.right].flatMap((x) => [line.top, line.bottom].map((y) => [x, y]));
+    const style = getComputedStyle(run);
+    const context = document.createElement('canvas').getContext('2d')!;
+    context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const ink = context.measureText(run.textContent ?? '');
+    const faceBox = (ink.fontBoundingBoxAscent + ink.fontBoundingBoxDescent) * scale;
+    const baseline = line.top + (line.height - faceBox) / 2 + ink.fontBoundingBoxAscent * scale;
+    const top = baseline - ink.actualBoundingBoxAscent * scale;
+    const bottom = baseline + ink.actualBoundingBoxDescent * scale;
+    const corners = [text.left, text.right].flatMap((x) => [top, bottom].map((y) => [x, y]));
     return corners.every(([x, y]) => Math.hypot(x - cx, y - cy) <= radius + 0.5);
   });
 }

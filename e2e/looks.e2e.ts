@@ -19,13 +19,25 @@ async function labelFitsInEveryLanguage(page: Page, face: string): Promise<void>
     const label = page.getByTestId('connect-label');
     expect(Number(await label.getAttribute('data-size')), `${face} ${locale}`).toBeGreaterThanOrEqual(8);
     expect(await labelOnDisc(page), `${face} "${await label.textContent()}" in ${locale}`).toBe(true);
+    // Plain white bold, no halo.
+    const look = await label.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return { weight: style.fontWeight, colour: style.color, shadow: style.textShadow };
+    });
+    expect(look, `${face} in ${locale}`).toEqual({
+      weight: '700',
+      colour: 'rgb(255, 255, 255)',
+      shadow: 'none',
+    });
+    // "CONNECT" lies on the disc at the full 12 pt: it keeps it.
+    if (face === 'connect' && locale === 'en_US') await expect(label).toHaveCSS('font-size', '12px');
   }
 }
 
 test.describe('Windows', () => {
   test.use({ hostOptions: { platform: 'windows' } });
 
-  test('the connecting and connected labels lie on the power disc in all five languages', async ({
+  test('the connect, connecting and connected labels lie on the power disc in all five languages, 12 pt where they fit', async ({
     page,
     host,
   }) => {
@@ -33,6 +45,8 @@ test.describe('Windows', () => {
     // The first address check never answers, which holds the button on its connecting face.
     host.fake.setFault('/getIpInfo', { kind: 'timeout' }, { times: 1 });
     await page.goto(host.url);
+    await labelFitsInEveryLanguage(page, 'connect');
+    await page.reload();
     await page.getByTestId('connect-button').click();
     await labelFitsInEveryLanguage(page, 'connecting');
 

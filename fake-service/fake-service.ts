@@ -65,6 +65,8 @@ export interface FakeService {
   readonly url: string;
   readonly wsUrl: string;
   readonly signInUrl: string;
+  /** Its IP-information call, the app's ipInfoUrl. */
+  readonly ipInfoUrl: string;
   /** Ports of the core configuration delivered last (the given or preferred ones before any). */
   readonly corePorts: CorePorts;
   readonly cipher: CipherTexts;
@@ -184,6 +186,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     url: run.baseUrl,
     wsUrl: `ws://${hostText}:${address.port}/websocket/ws`,
     signInUrl: `${run.baseUrl}/signin`,
+    ipInfoUrl: `${run.baseUrl}/getIpInfo`,
     get corePorts() {
       return run.corePorts.current;
     },

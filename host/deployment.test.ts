@@ -31,26 +31,40 @@ describe('loadDeployment', () => {
       firebaseApple: null,
     });
     expect(fromFile.firebaseAndroid?.projectId).toBe('tuvex-local');
+    // The IP information is the build's own address, whatever the API base URL says.
+    expect(fromFile.ipInfoUrl).toBe('https://api.tuvex.com/getIpInfo');
+    expect(
+      loadDeployment({
+        configFile: configFile('{"ipInfoUrl": "https://ip.example/getIpInfo"}'),
+        env: {},
+      }).ipInfoUrl,
+    ).toBe('https://ip.example/getIpInfo');
     // The sign-in callback's state is required unless a file says the service does not return it.
     expect(fromFile.requireSignInState).toBe(true);
     expect(
       loadDeployment({ configFile: configFile('{"requireSignInState": false}'), env: {} }).requireSignInState,
     ).toBe(false);
 
-    // The option's service holds the websocket and sign-in page too, unless the environment names them.
+    // The option's service holds the websocket, the sign-in page and the IP information (at its host's
+    // root) too, unless the environment names them.
     expect(
       loadDeployment({ configFile: file, apiBaseUrl: 'https://api.example/base//', env: {} }),
     ).toMatchObject({
       apiBaseUrl: 'https://api.example/base',
       webSocketUrl: 'wss://api.example/base/websocket/ws',
       signInUrl: 'https://api.example/base/signin',
+      ipInfoUrl: 'https://api.example/getIpInfo',
     });
     expect(
       loadDeployment({
         apiBaseUrl: 'http://api.example',
-        env: { TUVEX_WEBSOCKET_URL: 'ws://socket.example/ws' },
+        env: { TUVEX_WEBSOCKET_URL: 'ws://socket.example/ws', TUVEX_IP_INFO_URL: 'https://ip.example/info' },
       }),
-    ).toMatchObject({ webSocketUrl: 'ws://socket.example/ws', signInUrl: 'http://api.example/signin' });
+    ).toMatchObject({
+      webSocketUrl: 'ws://socket.example/ws',
+      signInUrl: 'http://api.example/signin',
+      ipInfoUrl: 'https://ip.example/info',
+    });
   });
 
   it.each([
@@ -58,6 +72,15 @@ describe('loadDeployment', () => {
     ['{"cipherKey": 5}', /^deployment setting cipherKey must be a text$/],
     ['{"cipherIv": "short"}', /^cipherKey and cipherIv must be 16 characters each$/],
     ['{"requireSignInState": "no"}', /^deployment setting requireSignInState must be true or false$/],
+    ['{"ipInfoUrl": 5}', /^deployment setting ipInfoUrl must be a text$/],
+    [
+      '{"ipInfoUrl": "api.tuvex.com/getIpInfo"}',
+      /^deployment setting ipInfoUrl must be an http or https address, not "api.tuvex.com\/getIpInfo"$/,
+    ],
+    [
+      '{"ipInfoUrl": "ftp://ip.example/getIpInfo"}',
+      /^deployment setting ipInfoUrl must be an http or https address/,
+    ],
     ['{"firebaseAndroid": {"apiKey": "k"}}', /^deployment setting firebaseAndroid\.appId must be a text$/],
   ])('a configuration file %s is refused with a clear message', (text, message) => {
     expect(() => loadDeployment({ configFile: configFile(text), env: {} })).toThrow(message);

@@ -8,6 +8,30 @@ function text(value: unknown, name: string): string {
   return value;
 }
 
+/** An absolute http or https address. */
+function address(value: unknown, name: string): string {
+  const given = text(value, name);
+  let protocol = '';
+  try {
+    protocol = new URL(given).protocol;
+  } catch {
+    // Reported below with the rest.
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    throw new Error(`deployment setting ${name} must be an http or https address, not "${given}"`);
+  }
+  return given;
+}
+
+/** Where a service's IP-information call answers: its host's "/getIpInfo", outside the API root. */
+function ipInfoUrlOf(base: string): string {
+  try {
+    return `${new URL(base).origin}/getIpInfo`;
+  } catch {
+    return `${base}/getIpInfo`;
+  }
+}
+
 function flag(value: unknown, name: string, fallback: boolean): boolean {
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'boolean') throw new Error(`deployment setting ${name} must be true or false`);
@@ -38,6 +62,7 @@ export function parseDeployment(raw: unknown): DeploymentConfig {
     apiBaseUrl: text(r.apiBaseUrl, 'apiBaseUrl'),
     webSocketUrl: text(r.webSocketUrl, 'webSocketUrl'),
     signInUrl: text(r.signInUrl, 'signInUrl'),
+    ipInfoUrl: address(r.ipInfoUrl, 'ipInfoUrl'),
     cipherKey: text(r.cipherKey, 'cipherKey'),
     cipherIv: text(r.cipherIv, 'cipherIv'),
     firebaseAndroid: optionSet(r.firebaseAndroid, 'firebaseAndroid'),
@@ -74,6 +99,7 @@ export function loadDeployment(options: {
     ['apiBaseUrl', 'TUVEX_API_BASE_URL'],
     ['webSocketUrl', 'TUVEX_WEBSOCKET_URL'],
     ['signInUrl', 'TUVEX_SIGNIN_URL'],
+    ['ipInfoUrl', 'TUVEX_IP_INFO_URL'],
     ['cipherKey', 'TUVEX_CIPHER_KEY'],
     ['cipherIv', 'TUVEX_CIPHER_IV'],
   ];
@@ -81,9 +107,11 @@ export function loadDeployment(options: {
   if (options.apiBaseUrl) {
     const base = options.apiBaseUrl.replace(/\/+$/, '');
     merged.apiBaseUrl = base;
-    // The websocket and sign-in page live on the same service unless set on their own.
+    // The websocket, the sign-in page and the IP information live on the same service unless set on
+    // their own.
     if (!env.TUVEX_WEBSOCKET_URL) merged.webSocketUrl = `${base.replace(/^http/, 'ws')}/websocket/ws`;
     if (!env.TUVEX_SIGNIN_URL) merged.signInUrl = `${base}/signin`;
+    if (!env.TUVEX_IP_INFO_URL) merged.ipInfoUrl = ipInfoUrlOf(base);
   }
   return parseDeployment(merged);
 }

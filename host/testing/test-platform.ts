@@ -29,7 +29,12 @@ export interface TestPlatform {
 /** A Platform backed by the host's real implementations in a fresh temporary home, for unit tests. */
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvex-test-'));
-  const deployment = { ...loadDeployment({ env: {} }), ...options.deployment };
+  // Every address on the local service, the IP information's included: a test never reaches out.
+  const local = loadDeployment({ env: {} });
+  const deployment = {
+    ...loadDeployment({ env: {}, apiBaseUrl: local.apiBaseUrl }),
+    ...options.deployment,
+  };
   const context = createHostContext({
     os: options.os ?? 'windows',
     home,

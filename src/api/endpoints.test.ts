@@ -477,3 +477,23 @@ describe('calls with more than a plain result', () => {
     expect(elapsed).toBeLessThan(9000);
   }, 15_000);
 });
+
+// Last in the file: each case replaces the shared harness with one of its own addresses.
+describe('the IP-information address', () => {
+  it.each([
+    { what: 'an API base URL on another host', apiBaseUrl: () => 'http://api.elsewhere.invalid:9' },
+    { what: 'an API base URL with a path', apiBaseUrl: () => `${service.url}/somewhere/else` },
+  ])('fetchIpInfo asks the configured address, not one made from $what', async ({ apiBaseUrl }) => {
+    await h.dispose();
+    h = await startApiHarness(service, { apiBaseUrl: apiBaseUrl(), ipInfoUrl: `${service.url}/getIpInfo` });
+    service.setIpInfo({ request: '5.6.7.8', endIP: '5.6.7.8', country_code: 'SG', source: 'fake' });
+    try {
+      const requests = service.requests.length;
+      expect((await h.api.ipInfoEndpoint().fetchIpInfo())?.country_code).toBe('SG');
+      expect(service.requests.slice(requests).map((request) => request.path)).toEqual(['/getIpInfo']);
+      expect(h.api.ipInfoEndpoint().url).toBe(`${service.url}/getIpInfo`);
+    } finally {
+      service.setIpInfo(null);
+    }
+  });
+});

@@ -51,19 +51,10 @@ export function storedIpInfo(): IpInfo | null {
 let instance: IpInfoApi | null = null;
 
 /**
- * The IP-information endpoint: the API host's "/getIpInfo". The host is taken from the configured API base
- * URL, so a build pointed at another service (or the local one) asks that service.
+ * The IP-information endpoint: the build's fixed address (a deployment value), not derived from the API
+ * base URL.
  */
 export function ipInfoEndpoint(): IpInfoApi {
-  instance ??= new IpInfoApi(`${apiOrigin(platform().deployment.apiBaseUrl)}/getIpInfo`);
+  instance ??= new IpInfoApi(platform().deployment.ipInfoUrl);
   return instance;
-}
-
-function apiOrigin(baseUrl: string): string {
-  try {
-    return new URL(baseUrl).origin;
-  } catch {
-    // A malformed setting fails at the request, with the request path's own message.
-    return baseUrl.replace(/\/+$/, '');
-  }
 }

@@ -185,8 +185,9 @@ export async function sendRequest(
     }
   }
   writeAppLog(responseLines.map((line) => `${line}\n`).join(''), LogLevel.info, true);
-  // A result for the current session belongs to the one its own server code may have just begun.
-  return new ApiResult(result.code, result.message, result.data, stale ? session : sessionGuard(flow));
+  // A result for the current session belongs to the one its own server code may have just begun, and
+  // says so, so that the flow still does what that reply asks.
+  return new ApiResult(result.code, result.message, result.data, stale ? session : session.replyGuard(flow));
 }
 
 /** GET without a body and with the default time-out. */

@@ -11,12 +11,13 @@ export function locationKey(node: LocationNode): string {
 }
 
 /**
- * A favourite's key; its "area" stands for the node's country. A key the service left out counts as
- * missing, so one incomplete entry cannot empty the whole list.
+ * A favourite's key; its "area" stands for the node's country. A favourite without its code, area or city
+ * has none: it names no location, and must not match one that lacks the same part.
  */
-export function favoriteKey(favorite: FavoriteLocation): string {
-  const field = (key: 'knode_code' | 'area' | 'city') => (favorite.isSet(key) ? favorite[key] : null);
-  return `${part(field('knode_code'))}_${part(field('area'))}_${part(field('city'))}`;
+export function favoriteKey(favorite: FavoriteLocation): string | null {
+  const { knode_code: code, area, city } = favorite;
+  if (code === null || area === null || city === null) return null;
+  return `${code}_${area}_${city}`;
 }
 
 /** Whether the node is the stored location (same code, country and city); false without a node. */

@@ -130,12 +130,6 @@ describe('setLocationLists', () => {
       favourite: [],
     },
     {
-      name: 'missing parts compare as the text null',
-      nodes: [node('A', null, 'Tokyo')],
-      favourites: [{ knode_code: 'A', area: null, city: 'Tokyo' }],
-      favourite: [0],
-    },
-    {
       name: 'a favourite without "area" marks nothing and keeps the others',
       nodes: [node('A', 'Japan', 'Tokyo'), node('B', 'Japan', 'Osaka')],
       favourites: [
@@ -143,6 +137,34 @@ describe('setLocationLists', () => {
         { knode_code: 'B', area: 'Japan', city: 'Osaka' },
       ],
       favourite: [1],
+    },
+    // A part the favourite lacks does not match the same part missing from a location.
+    {
+      name: 'a favourite without "area" does not mark a location without "country"',
+      nodes: [node('A', null, 'Tokyo'), node('B', 'Japan', 'Osaka')],
+      favourites: [
+        { knode_code: 'A', city: 'Tokyo' },
+        { knode_code: 'B', area: 'Japan', city: 'Osaka' },
+      ],
+      favourite: [1],
+    },
+    {
+      name: 'a favourite whose "area" is null does not mark a location without "country"',
+      nodes: [node('A', null, 'Tokyo')],
+      favourites: [{ knode_code: 'A', area: null, city: 'Tokyo' }],
+      favourite: [],
+    },
+    {
+      name: 'a favourite without "city" does not mark a location without "city"',
+      nodes: [node('A', 'Japan', null)],
+      favourites: [{ knode_code: 'A', area: 'Japan' }],
+      favourite: [],
+    },
+    {
+      name: 'a favourite without "knode_code" does not mark a location without "KNodeCode"',
+      nodes: [{ KNodeCode: null, country: 'Japan', city: 'Tokyo' } as const],
+      favourites: [{ area: 'Japan', city: 'Tokyo' }],
+      favourite: [],
     },
     { name: 'no favourites list', nodes: [node('A', 'Japan', 'Tokyo')], favourites: null, favourite: [] },
   ])('$name', async ({ nodes, favourites, favourite }) => {

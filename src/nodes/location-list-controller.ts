@@ -47,7 +47,16 @@ export class LocationListController extends Controller {
       return;
     }
     if (favorites !== null && favorites.length > 0) {
-      const keys = new Set(favorites.map(favoriteKey));
+      const keys = new Set<string>();
+      let incomplete = 0;
+      for (const favorite of favorites) {
+        const key = favoriteKey(favorite);
+        if (key === null) incomplete += 1;
+        else keys.add(key);
+      }
+      if (incomplete > 0) {
+        writeAppLog(`location list: ${incomplete} favourites without a code, area or city mark nothing`);
+      }
       for (const node of nodes) if (keys.has(locationKey(node))) node.isFavorite = true;
       state.favoriteLocations.value = nodes.filter((node) => node.isFavorite === true);
     } else {

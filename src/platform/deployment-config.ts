@@ -14,6 +14,11 @@ export interface DeploymentConfig {
   apiBaseUrl: string;
   webSocketUrl: string;
   signInUrl: string;
+  /**
+   * The IP-information call: a fixed address of the build (the production API host's "/getIpInfo",
+   * outside the API root), not taken from the API base URL; a deployment may name another.
+   */
+  ipInfoUrl: string;
   /** The 16-character text key the service shares for AES-CBC. */
   cipherKey: string;
   /** The 16-character initialisation vector the service shares. */

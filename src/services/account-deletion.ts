@@ -1,7 +1,7 @@
 import { clientUserApi } from '../api/client-user-api';
 import { isSuccess } from '../api/api-result';
 import { showResultToast } from '../api/result-toast';
-import { replyWait, sessionGuard } from '../state/session';
+import { sessionGuard } from '../state/session';
 import { translate } from '../i18n/translate';
 import { globalState } from '../state/global-state';
 import { SignState } from '../state/sign-state';
@@ -20,8 +20,9 @@ export async function submitAccountDeletion(page: DeleteAccountPage): Promise<vo
   showLoading();
   const result = await clientUserApi().requestDestroyData();
   void dismissDialog();
-  // Checked before its own sign-out, which ends the session on purpose.
-  if (!session.holds(replyWait)) return;
+  // Checked before its own sign-out, which ends the session on purpose; a refusal that signed out by
+  // itself (an account gone already) is still told.
+  if (session.afterReply(result) === 'dropped') return;
   if (isSuccess(result)) onAccountDeleted();
   else showResultToast(result, result.message || 'error');
 }

@@ -1,7 +1,7 @@
 import { baseApi } from '../api/base-api';
 import { isSuccess } from '../api/api-result';
 import { showResultToast } from '../api/result-toast';
-import { replyWait, sessionGuard } from '../state/session';
+import { sessionGuard } from '../state/session';
 import { translate } from '../i18n/translate';
 import { currentUser } from '../state/current-user';
 import { globalState } from '../state/global-state';
@@ -23,8 +23,9 @@ export async function submitLogout(page: AccountPage): Promise<void> {
   showLoading();
   const result = await baseApi().requestLogout();
   void dismissDialog();
-  // Signed out already by something else (and maybe somebody signed in since): nothing left to end.
-  if (!session.holds(replyWait)) return;
+  // Signed out already by something else (and maybe somebody signed in since): nothing left to end. A
+  // reply that signed out by itself still ends in the local sign-out below.
+  if (session.afterReply(result) === 'dropped') return;
   if (isSuccess(result)) {
     onLogoutSuccess(page);
   } else {

@@ -2,7 +2,7 @@ import { baseClientUserApi } from '../api/base-client-user-api';
 import { deviceApi } from '../api/device-api';
 import { isSuccess } from '../api/api-result';
 import { showResultToast } from '../api/result-toast';
-import { replyWait, sessionGuard, type SessionGuard } from '../state/session';
+import { sessionGuard, type SessionGuard } from '../state/session';
 import { writeAppLog } from '../log/write-app-log';
 import { deviceListResponseFromJson, type DeviceInfo } from '../models';
 import { currentUser } from '../state/current-user';
@@ -23,7 +23,7 @@ export async function loadDevices(page: DevicesPage): Promise<void> {
   showLoading();
   try {
     const result = await deviceApi().requestDeviceList();
-    if (!session.holds(replyWait)) return;
+    if (session.afterReply(result) === 'dropped') return;
     if (isSuccess(result)) {
       const list = replyData(result, deviceListResponseFromJson, 'device list');
       // Not awaited: the list shows just after the loading overlay closes.
@@ -85,7 +85,7 @@ export async function takeDeviceOffline(page: DevicesPage, device: DeviceInfo): 
   } finally {
     await dismissDialog();
   }
-  if (!session.holds(replyWait)) return;
+  if (session.afterReply(result) === 'dropped') return;
   if (isSuccess(result)) await loadDevices(page);
   else showResultToast(result, result.message || '');
 }

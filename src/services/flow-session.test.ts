@@ -409,3 +409,159 @@ describe('a sign-in ends the session on purpose', () => {
     expect(await h.readLog()).toContain('performSignIn: the session ended');
   });
 });
+
+describe('a reply that signs out by itself still gets what its flow does for it', () => {
+  // The request path signs out for these codes; the flow's session ends inside its own reply, and the
+  // flow must tell that from a session that something else ended while it waited.
+  const codes = ['ERR_TOKEN_EXPIRED', 'ERR_ACCOUNT_NOT_EXIST', 'PWD_HAS_MODIFIED', 'BLACK_TOKEN'];
+
+  interface SelfSignOutCase {
+    name: string;
+    /** The fake service's path that answers with the code. */
+    path: string;
+    run: (h: AccountHarness, account: { email: string; password: string }) => Promise<() => unknown>;
+    /** What the page (or the store) holds afterwards. */
+    outcome: (account: { email: string; password: string }) => unknown;
+  }
+
+  const signOutCases: SelfSignOutCase[] = [
+    {
+      name: 'sign-out, credentials kept',
+      path: '/base/logout',
+      run: async (h) => {
+        await h.store.setString('account_key', 'changed@tuvex.test');
+        h.state.globalState.browserSignInPending.value = true;
+        await h.flows.submitLogout({ state: { rememberFlag: new Observable(false) } });
+        await h.settle();
+        return () => ({
+          account: h.store.getString('account_key'),
+          password: h.store.getString('password_key'),
+          pending: h.state.globalState.browserSignInPending.value,
+          signOutEvents: h.events('user_sign_out').length,
+        });
+      },
+      outcome: (account) => ({
+        account: account.email,
+        password: service.encryptText(account.password),
+        pending: false,
+        signOutEvents: 0,
+      }),
+    },
+    {
+      name: 'sign-out, "remember" set',
+      path: '/base/logout',
+      run: async (h) => {
+        h.state.globalState.browserSignInPending.value = true;
+        await h.flows.submitLogout({ state: { rememberFlag: new Observable(true) } });
+        return () => ({
+          account: h.store.getString('account_key'),
+          password: h.store.getString('password_key'),
+          pending: h.state.globalState.browserSignInPending.value,
+        });
+      },
+      outcome: () => ({ account: '', password: '', pending: false }),
+    },
+    {
+      name: 'account deletion',
+      path: '/clientUser/destroyData',
+      run: async (h) => {
+        await h.flows.submitAccountDeletion({ state: { agreed: new Observable(true) } });
+        return () => h.stack();
+      },
+      outcome: () => ['/main'],
+    },
+    {
+      name: 'device list',
+      path: '/device/list',
+      run: async (h) => {
+        const page = devicesPage();
+        await h.flows.loadDevices(page);
+        return () => page.state.devices.value.length;
+      },
+      outcome: () => 0,
+    },
+    {
+      name: 'device taken offline',
+      path: '/V2Offline',
+      run: async (h, account) => {
+        const other = service.seedDevice(account.email, { name: 'Desk' });
+        service.clearRequests();
+        await h.flows.takeDeviceOffline(
+          devicesPage(),
+          h.models.DeviceInfo.fromJson({ deviceID: other.deviceID, code: 'x' }),
+        );
+        return () => h.requestsTo('/device/list').length;
+      },
+      outcome: () => 0,
+    },
+    {
+      name: 'password change',
+      path: '/clientUser/modifyPwd',
+      run: async (h, account) => {
+        await h.flows.submitPasswordChange({
+          state: {
+            currentPasswordField: field(account.password),
+            newPasswordField: field('Other123'),
+            confirmPasswordField: field('Other123'),
+          },
+        });
+        return () => null;
+      },
+      outcome: () => null,
+    },
+    {
+      name: 'first password (no refresh for a user who is gone)',
+      path: '/clientUser/initPwd',
+      run: async (h) => {
+        service.clearRequests();
+        await h.flows.submitSetPassword({
+          state: { newPasswordField: field('First123'), confirmPasswordField: field('First123') },
+          validateSetPasswordForm: () => true,
+        });
+        return () => h.requestsTo('/clientUser/getInfo').length;
+      },
+      outcome: () => 0,
+    },
+    {
+      name: 'update check of the home page',
+      path: '/client/version/query',
+      run: async () => {
+        await (await import('./update-service')).checkForUpdate();
+        return () => null;
+      },
+      outcome: () => null,
+    },
+    {
+      name: 'update check of the about page',
+      path: '/client/version/query',
+      run: async () => {
+        await (await import('./update-service')).checkUpdateFromAbout();
+        return () => null;
+      },
+      outcome: () => null,
+    },
+  ];
+
+  const table = signOutCases.flatMap((flowCase) => codes.map((code) => ({ ...flowCase, code })));
+
+  it.each(table)(
+    '$name, refused with $code: the toast shows and the client is signed out',
+    async (flowCase) => {
+      const account = await signedInOnFlowPage();
+      service.setFault(flowCase.path, {
+        kind: 'error',
+        status: 401,
+        code: flowCase.code,
+        msg: `Ended: ${flowCase.code}`,
+      });
+      const outcome = await flowCase.run(h, account);
+      await h.settle();
+      expect(h.toasts()).toEqual([`Ended: ${flowCase.code}`]);
+      expect(outcome()).toEqual(flowCase.outcome(account));
+      expect(h.state.isSignedIn()).toBe(false);
+      expect(h.state.currentUser.value).toBeNull();
+      expect(h.loadingShows()).toBe(false);
+      expect(await h.readLog()).not.toContain('the result is dropped');
+    },
+  );
+});

@@ -3,7 +3,7 @@ import { baseClientUserApi } from '../api/base-client-user-api';
 import { clientUserApi } from '../api/client-user-api';
 import { isSuccess } from '../api/api-result';
 import { showResultToast } from '../api/result-toast';
-import { replyWait, sessionGuard } from '../state/session';
+import { sessionGuard } from '../state/session';
 import { currentUserToken } from '../api/send-request';
 import { translate } from '../i18n/translate';
 import { writeAppLog } from '../log/write-app-log';
@@ -82,7 +82,7 @@ export async function sendResetCode(page: ResetPasswordPage): Promise<void> {
   showLoading();
   const result = await baseClientUserApi().requestForgetPwdSend(s.emailField.text);
   void dismissDialog();
-  if (!session.holds(replyWait)) return;
+  if (session.afterReply(result) === 'dropped') return;
   if (!isSuccess(result)) return showResultToast(result, result.message || 'error');
   showToast(translate('sendCodeSuccess'));
   s.step.value = 'input_code';
@@ -107,7 +107,7 @@ export async function submitPasswordReset(page: ResetPasswordPage): Promise<void
   );
   void dismissDialog();
   // Checked before its own sign-out, which ends the session on purpose.
-  if (!session.holds(replyWait)) return;
+  if (session.afterReply(result) === 'dropped') return;
   if (isSuccess(result)) onPasswordReset();
   else showMessageDialog(result.message || 'error');
 }
@@ -159,7 +159,7 @@ export async function submitPasswordChange(page: ChangePasswordPage): Promise<vo
   );
   void dismissDialog();
   // Checked before its own sign-out, which ends the session on purpose.
-  if (!session.holds(replyWait)) return;
+  if (session.afterReply(result) === 'dropped') return;
   if (isSuccess(result)) onPasswordChanged();
   else showResultToast(result, result.message || 'error');
 }
@@ -182,7 +182,8 @@ export async function submitSetPassword(page: SetPasswordPage): Promise<void> {
   const session = sessionGuard('submitSetPassword');
   showLoading();
   const result = await clientUserApi().requestInitPwd(page.state.newPasswordField.text);
-  if (!session.holds(replyWait)) return void dismissDialog();
+  const replySession = session.afterReply(result);
+  if (replySession === 'dropped') return void dismissDialog();
   if (isSuccess(result)) {
     await refreshPasswordState();
     void dismissDialog();
@@ -191,7 +192,8 @@ export async function submitSetPassword(page: SetPasswordPage): Promise<void> {
     backRoute();
   } else {
     void dismissDialog();
-    await refreshPasswordState();
+    // A refusal that signed out by itself leaves no user whose flag a refresh could set.
+    if (replySession === 'holds') await refreshPasswordState();
     showResultToast(result, result.message || 'error');
   }
 }
@@ -201,7 +203,7 @@ export async function refreshPasswordState(): Promise<void> {
   const session = sessionGuard('refreshPasswordState');
   const result = await clientUserApi().requestUserInfo(currentUserToken());
   // The user signed in now may be another one; the flag belongs to the one asked about.
-  if (!session.holds(replyWait)) return;
+  if (session.afterReply(result) === 'dropped') return;
   if (!isSuccess(result)) return showResultToast(result, result.message || 'error');
   const fresh = replyData(result, userInfoResponseFromJson, 'user info');
   const user = currentUser.value;

@@ -1,7 +1,7 @@
 import { baseApi } from '../api/base-api';
 import { isSuccess } from '../api/api-result';
 import { showResultToast } from '../api/result-toast';
-import { replyWait, sessionGuard } from '../state/session';
+import { sessionGuard } from '../state/session';
 import { translate } from '../i18n/translate';
 import { encryptText } from '../platform/encrypt-text';
 import { backRoute } from '../navigation/navigator';
@@ -36,7 +36,7 @@ export async function sendSignUpCode(page: SignUpPage): Promise<void> {
   if (!isValidEmail(email)) return showToast(translate('emailInvalid'));
   const session = sessionGuard('sendSignUpCode');
   const result = await baseApi().requestSignUpCode(email);
-  if (!session.holds(replyWait)) return;
+  if (session.afterReply(result) === 'dropped') return;
   if (isSuccess(result)) {
     showToast(translate('sendCodeSuccess'));
     startCodeCountdown(page);
@@ -100,7 +100,7 @@ export async function submitSignUp(page: SignUpPage): Promise<void> {
     s.shareCodeField.text,
   );
   void dismissDialog();
-  if (!session.holds(replyWait)) return;
+  if (session.afterReply(result) === 'dropped') return;
   if (isSuccess(result)) onSignUpSuccess();
   else showResultToast(result, result.message || 'error');
 }

@@ -268,11 +268,17 @@ describe('Windows self-update', () => {
     for (let i = 0; i < 200 && !(await check()); i++) await settle();
   }
 
+  // "apkSize" is no byte count of the package: whatever it says, the MD5 alone decides.
   it.each([
-    { sized: 'with its size announced', overrides: {} },
-    { sized: 'without a size (the MD5 alone decides)', overrides: { apkSize: undefined } },
+    { sized: 'with the package\'s length as "apkSize"', overrides: {} },
+    { sized: 'without "apkSize"', overrides: { apkSize: undefined } },
+    { sized: 'with an "apkSize" that is not its length', overrides: { apkSize: 3.5 } },
+    {
+      sized: 'with an "apkSize" one byte off',
+      overrides: { apkSize: updatePackage('tuvex-windows-9.9.9.zip').length + 1 },
+    },
   ])(
-    '$sized: downloads, checks and unpacks the package, moves "update" aside and runs the updater with quoted paths',
+    '$sized: downloads and checks the package, moves "update" aside and runs the updater on the package as it is',
     async ({ overrides }) => {
       const { update, openDialogs, real, commands, windowDestroyed } = await windowsApp();
       publish('tuvex-windows-9.9.9.zip', overrides);
@@ -290,8 +296,11 @@ describe('Windows self-update', () => {
       ]);
       expect(fs.existsSync(real('update'))).toBe(false);
       expect(fs.existsSync(real('updateBackup\\TuvexUpdate.exe'))).toBe(true);
-      expect(fs.readFileSync(real('new_version\\README.txt'), 'utf8')).toContain('tuvex-windows-9.9.9.zip');
-      expect(fs.existsSync(real('new_version\\new_version.zip'))).toBe(true);
+      // Handed over as downloaded: the updater opens it, the app does not.
+      expect(fs.readdirSync(real('new_version'))).toEqual(['new_version.zip']);
+      expect(fs.readFileSync(real('new_version\\new_version.zip'))).toEqual(
+        Buffer.from(updatePackage('tuvex-windows-9.9.9.zip')),
+      );
     },
   );
 
@@ -309,20 +318,17 @@ describe('Windows self-update', () => {
     ]);
   });
 
-  const packageSize = updatePackage('tuvex-windows-9.9.9.zip').length;
   it.each([
     { what: 'a package whose MD5 differs from the announced one', fault: false, md5: '0'.repeat(32) },
     { what: 'a package without an announced MD5', fault: false, md5: '' },
-    { what: 'a package whose size differs from the announced one', fault: false, size: packageSize + 1 },
     { what: 'a failed download', fault: true, md5: null },
-  ])('$what: "Download error", dialog closed, no updater; forced quits', async ({ fault, md5, size }) => {
+  ])('$what: "Download error", dialog closed, no updater; forced quits', async ({ fault, md5 }) => {
     const { update, openDialogs, real, commands, windowDestroyed, h } = await windowsApp();
     publish('tuvex-windows-9.9.9.zip', typeof md5 === 'string' ? { apkMd5: md5 } : {});
     if (fault) service.setFault(/\/download\//, { kind: 'error', status: 500, code: 'ERR_SERVER' });
     const info = (await import('../models')).VersionInfo.fromJson({
       ...record({ versionName: '9.9.9', downloadURL: `${service.url}/download/tuvex-windows-9.9.9.zip` }),
       apkMd5: typeof md5 === 'string' ? md5 : md5Hex(updatePackage('tuvex-windows-9.9.9.zip')),
-      apkSize: size ?? packageSize,
     });
     update.showUpdateDialog(info, '001');
     props<MessageDialogProps>(openDialogs()[0]).onOk();
@@ -335,29 +341,31 @@ describe('Windows self-update', () => {
     expect(await windowDestroyed()).toBe(true);
   });
 
-  it('a package of more entries than an update may hold is refused like one with another MD5', async () => {
+  it('a package of many entries, or no zip at all, goes to the updater as downloaded when its MD5 matches', async () => {
     const entries: Record<string, Uint8Array> = {};
     for (let i = 0; i <= 20_000; i++) entries[`f/${i}`] = new Uint8Array(0);
-    const bytes = zipSync(entries);
-    const server = http.createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/zip' });
-      res.end(bytes);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    try {
-      const { update, openDialogs, real, commands, windowDestroyed, h } = await windowsApp();
-      const { port } = server.address() as AddressInfo;
-      await update.startUpdate(`http://127.0.0.1:${port}/bomb.zip`, false, md5Hex(bytes));
-      await untilSettled(() => h.toasts().length > 0);
-      expect(h.toasts()).toEqual(['Download error']);
-      await untilSettled(() => openDialogs().length === 0);
-      expect(openDialogs()).toEqual([]);
-      expect(await commands()).toEqual([]);
-      expect(fs.existsSync(real('new_version'))).toBe(false);
-      expect(await h.readLog()).toContain('update package refused: more than 20000 entries');
-      expect(await windowDestroyed()).toBe(false);
-    } finally {
-      await new Promise((resolve) => server.close(resolve));
+    const packages = [zipSync(entries), new TextEncoder().encode('not a zip, but what was announced')];
+    for (const bytes of packages) {
+      const server = http.createServer((_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/zip' });
+        res.end(bytes);
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      try {
+        const { update, real, commands, windowDestroyed, h } = await windowsApp();
+        const { port } = server.address() as AddressInfo;
+        await update.startUpdate(`http://127.0.0.1:${port}/package.zip`, false, md5Hex(bytes));
+        await untilSettled(windowDestroyed);
+        expect(await windowDestroyed()).toBe(true);
+        expect(h.toasts()).toEqual([]);
+        expect(await commands()).toHaveLength(1);
+        expect(fs.readdirSync(real('new_version'))).toEqual(['new_version.zip']);
+        expect(fs.readFileSync(real('new_version\\new_version.zip'))).toEqual(Buffer.from(bytes));
+      } finally {
+        await harness?.dispose();
+        harness = null;
+        await new Promise((resolve) => server.close(resolve));
+      }
     }
   });
 

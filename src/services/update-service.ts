@@ -4,7 +4,7 @@ import { httpClients } from '../api/http-clients';
 import { isSuccess, type ApiResult } from '../api/api-result';
 import { RequestError } from '../api/request-client';
 import { showResultToast } from '../api/result-toast';
-import { replyWait, sessionGuard, type SessionGuard } from '../state/session';
+import { sessionGuard, type SessionGuard } from '../state/session';
 import { launchProcess, SW_SHOWNORMAL } from '../desktop/windows-launch-process';
 import { closeConnectionBeforeLeaving } from '../engine/close-before-leaving';
 import { translate } from '../i18n/translate';
@@ -29,7 +29,7 @@ import { appLinks } from './app-links';
 import { isStoreBuild } from './device-identity';
 import { exitApp } from './exit-app';
 import { startSignIn } from './sign-in';
-import { unpackUpdatePackage } from './update-package';
+import { updatePackageMatches } from './update-package';
 import { errorText } from '../log/error-text';
 import { getAppVersion } from './app-version';
 
@@ -91,7 +91,7 @@ function logFailedCheck(error: unknown): void {
 export async function checkForUpdate(): Promise<void> {
   const session = sessionGuard('checkForUpdate');
   const result = await queryVersion();
-  if (!session.holds(replyWait)) return;
+  if (session.afterReply(result) === 'dropped') return;
   if (!isSuccess(result)) {
     showResultToast(result, result.message ?? '');
     return;
@@ -135,7 +135,7 @@ export async function checkUpdateFromAbout(): Promise<void> {
   }
   const session = sessionGuard('checkUpdateFromAbout');
   const result = await queryVersion();
-  if (!session.holds(replyWait)) return;
+  if (session.afterReply(result) === 'dropped') return;
   if (!isSuccess(result)) {
     showResultToast(result, result.message ?? '');
     return;
@@ -159,21 +159,20 @@ export async function checkUpdateFromAbout(): Promise<void> {
 export function showUpdateDialog(info: VersionInfo, kind: UpdateKind, skip?: () => void): void {
   const title = 'App Update';
   const content = info.modifyContent;
-  // The package's checksum and size travel with the address, so nothing unchecked reaches the updater.
-  // Without an MD5 the package check refuses it; without a size the MD5 alone decides.
+  // The package's checksum travels with the address, so nothing unchecked reaches the updater; without
+  // one the package check refuses it. "apkSize" is no byte count to check against.
   const packageMd5 = info.isSet('apkMd5') ? info.apkMd5 : '';
-  const packageSize = info.isSet('apkSize') && typeof info.apkSize === 'number' ? info.apkSize : null;
   if (kind === '001') {
     showMessageDialog(content, {
       title,
       dismissible: false,
-      onConfirm: () => void startUpdate(info.downloadURL, true, packageMd5, packageSize),
+      onConfirm: () => void startUpdate(info.downloadURL, true, packageMd5),
     });
     return;
   }
   showConfirmDialog(
     () => skip?.(),
-    () => startUpdate(info.downloadURL, false, packageMd5, packageSize),
+    () => startUpdate(info.downloadURL, false, packageMd5),
     { title, content, dismissible: false },
   );
 }
@@ -190,16 +189,11 @@ function pathOf(address: string): string {
  * Leaves for the update: the connection is closed first; Windows downloads, the others open a page. The
  * offer's button has already closed the offer; closing again here would take the dialog below it.
  */
-export async function startUpdate(
-  address: string,
-  forced: boolean,
-  packageMd5 = '',
-  packageSize: number | null = null,
-): Promise<void> {
+export async function startUpdate(address: string, forced: boolean, packageMd5 = ''): Promise<void> {
   await closeConnectionBeforeLeaving();
   const os = platform().os;
   if (os === 'windows') {
-    showDesktopUpdateDialog(address, forced, packageMd5, packageSize);
+    showDesktopUpdateDialog(address, forced, packageMd5);
     return;
   }
   const target =
@@ -270,8 +264,6 @@ export class UpdateController extends Controller {
     readonly state: UpdateState,
     /** What the service says the package's MD5 is. */
     readonly packageMd5: string = '',
-    /** What the service says the package's size in bytes is; null when it does not say. */
-    readonly packageSize: number | null = null,
   ) {
     super();
   }
@@ -284,14 +276,9 @@ export class UpdateController extends Controller {
 }
 
 /** Windows: the download dialog; neither the mask nor the back key closes it. */
-export function showDesktopUpdateDialog(
-  address: string,
-  forced: boolean,
-  packageMd5 = '',
-  packageSize: number | null = null,
-): void {
+export function showDesktopUpdateDialog(address: string, forced: boolean, packageMd5 = ''): void {
   const container = appContainer();
-  const controller = new UpdateController(address, forced, new UpdateState(), packageMd5, packageSize);
+  const controller = new UpdateController(address, forced, new UpdateState(), packageMd5);
   showDialog(createElement(overlayView('UpdateDialog'), { state: controller.state }), {
     dismissOnMaskTap: false,
     dismissOnBack: false,
@@ -315,7 +302,10 @@ function abandonUpdate(text: string, forced: boolean): void {
   if (forced) exitApp();
 }
 
-/** Windows: downloads the package with progress, checks and unpacks it, then hands over to the updater. */
+/**
+ * Windows: downloads the package with progress and checks it, then hands it to the updater, which gets the
+ * package itself; the app does not open it.
+ */
 export async function downloadUpdate(controller: UpdateController): Promise<void> {
   const paths = await updatePaths();
   const { progress } = controller.state;
@@ -337,12 +327,7 @@ export async function downloadUpdate(controller: UpdateController): Promise<void
   }
   let usable = false;
   try {
-    usable = await unpackUpdatePackage(
-      paths.updatePackagePath,
-      paths.newVersionDir,
-      controller.packageMd5,
-      controller.packageSize,
-    );
+    usable = await updatePackageMatches(paths.updatePackagePath, controller.packageMd5);
   } catch (error) {
     writeAppLog(`update package unreadable: ${String(error)}`);
   }
@@ -361,7 +346,7 @@ function quoted(text: string): string {
   return `"${text}"`;
 }
 
-/** The updater's command line: its path, the unpacked folder and the package, each quoted. */
+/** The updater's command line: its path, the package's folder and the package, each quoted. */
 export function updaterCommandLine(paths: UpdatePaths): string {
   return [paths.updaterExePath, paths.newVersionDir, paths.updatePackagePath].map(quoted).join(' ');
 }

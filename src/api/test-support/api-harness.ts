@@ -16,6 +16,8 @@ export interface ApiHarnessOptions {
   locale?: string | null;
   /** The API base URL; the fake service's by default. */
   apiBaseUrl?: string;
+  /** The IP-information address; the fake service's by default. */
+  ipInfoUrl?: string;
 }
 
 /**
@@ -31,7 +33,11 @@ export async function startApiHarness(service: FakeService, options: ApiHarnessO
   const test = createTestPlatform({
     os,
     standins: true,
-    deployment: { apiBaseUrl: options.apiBaseUrl ?? service.url, ...service.cipher },
+    deployment: {
+      apiBaseUrl: options.apiBaseUrl ?? service.url,
+      ipInfoUrl: options.ipInfoUrl ?? service.ipInfoUrl,
+      ...service.cipher,
+    },
   });
   fs.mkdirSync(test.context.platformRoot, { recursive: true });
   // What the app hands the HTTP facility, to check per-call time-outs.

@@ -4,7 +4,13 @@ import { globalState } from '../../state/global-state';
 import { centredLayer } from '../../ui/kit/decorations';
 import { useObservable } from '../../ui/use-observable';
 import { SvgPicture } from '../settings/svg-picture';
-import { connectLabelGeometry, connectLabelSize, fitConnectLabelSize } from './connect-label-fit';
+import {
+  connectLabelGeometry,
+  connectLabelSize,
+  fitConnectLabelSize,
+  lineBoxInk,
+  type LabelInk,
+} from './connect-label-fit';
 import { connectFaceOf, runTap, type ConnectFace, type HomeController } from './home-controller';
 
 /** Keyframes of the connect button's two motions. */
@@ -111,35 +117,53 @@ export function PowerPulse() {
   );
 }
 
-const faceLayers: Record<
-  ConnectFace,
-  { ring: ReactNode; power: ReactNode; top: string; label: string; halo: string }
-> = {
+const faceLayers: Record<ConnectFace, { ring: ReactNode; power: ReactNode; top: string; label: string }> = {
   connect: {
     ring: <FacePicture asset="assets/svg/home_bg_unconnect.svg" width={225} />,
     power: <PowerPulse />,
     top: 'assets/svg/home_icon_rotate_unconnect.svg',
     label: 'connect',
-    halo: '#9a9a9a',
   },
   connecting: {
     ring: <ConnectingRing />,
     power: <FacePicture asset="assets/svg/home_bg_power.svg" width={96} />,
     top: 'assets/svg/home_icon_rotate.svg',
     label: 'connecting',
-    halo: '#1aad19',
   },
   connected: {
     ring: <FacePicture asset="assets/svg/home_bg_connected.svg" width={225} />,
     power: <FacePicture asset="assets/svg/home_bg_power.svg" width={96} />,
     top: 'assets/svg/home_icon_rotate.svg',
     label: 'connected',
-    halo: '#1aad19',
   },
 };
 
-/** The label on the power disc, its size stepped down until it fits the disc. */
-function ConnectLabel({ text, halo }: { text: string; halo: string }) {
+let inkCanvas: CanvasRenderingContext2D | null | undefined;
+
+/**
+ * Where the text's letters reach at the size it is drawn in; without a canvas to measure with, the letters
+ * are taken to fill the line.
+ */
+function measureLabelInk(element: HTMLElement, size: number): LabelInk {
+  // Layout width, untouched by the connect area's scale transform.
+  const width = element.offsetWidth;
+  inkCanvas ??= document.createElement('canvas').getContext('2d');
+  if (!inkCanvas) return lineBoxInk(width, size);
+  const style = getComputedStyle(element);
+  inkCanvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  const metrics = inkCanvas.measureText(element.textContent ?? '');
+  const ink = {
+    width: Math.max(width, metrics.actualBoundingBoxLeft + metrics.actualBoundingBoxRight),
+    ascent: metrics.actualBoundingBoxAscent,
+    descent: metrics.actualBoundingBoxDescent,
+    fontAscent: metrics.fontBoundingBoxAscent,
+    fontDescent: metrics.fontBoundingBoxDescent,
+  };
+  return Object.values(ink).every(Number.isFinite) ? ink : lineBoxInk(width, size);
+}
+
+/** The label on the power disc: 12 pt, stepped down only where its letters would run off the disc. */
+function ConnectLabel({ text }: { text: string }) {
   // Measured once per text, at the full size, so the fitted size never feeds back into the measure.
   const [fitted, setFitted] = useState<{ text: string; size: number } | null>(null);
   const size = fitted?.text === text ? fitted.size : connectLabelSize;
@@ -147,8 +171,10 @@ function ConnectLabel({ text, halo }: { text: string; halo: string }) {
   useLayoutEffect(() => {
     const element = run.current;
     if (!element || fitted?.text === text) return;
-    // Layout width, untouched by the connect area's scale transform.
-    setFitted({ text, size: fitConnectLabelSize(element.offsetWidth, connectLabelSize) });
+    setFitted({
+      text,
+      size: fitConnectLabelSize(measureLabelInk(element, connectLabelSize), connectLabelSize),
+    });
   }, [text, fitted]);
   return (
     <span
@@ -163,8 +189,6 @@ function ConnectLabel({ text, halo }: { text: string; halo: string }) {
         fontSize: px(size),
         fontWeight: 700,
         color: '#fff',
-        // A halo in the disc's own colour keeps the word readable should it still reach the ring.
-        textShadow: `0 0 2px ${halo}, 0 0 4px ${halo}`,
         lineHeight: connectLabelGeometry.lineHeight,
         whiteSpace: 'nowrap',
         pointerEvents: 'none',
@@ -208,7 +232,7 @@ export function ConnectButton({ controller }: { controller: HomeController }) {
         <FacePicture asset="assets/svg/home_bg_connect_center.svg" width={124} testId="connect-centre" />
       </Layer>
       <Layer>{layers.power}</Layer>
-      <ConnectLabel text={translate(layers.label)} halo={layers.halo} />
+      <ConnectLabel text={translate(layers.label)} />
       <Layer>
         <FacePicture asset={layers.top} width={160} />
       </Layer>

@@ -4,6 +4,7 @@ import {
   connectLabelSize,
   fitConnectLabelSize,
   labelFitsDisc,
+  labelInkFitsDisc,
 } from './connect-label-fit';
 
 describe('connect label fit', () => {
@@ -38,6 +39,45 @@ describe('connect label fit', () => {
       if (fitted < connectLabelSize)
         expect(labelFitsDisc((widthAt12 / 12) * (fitted + 0.5), fitted + 0.5)).toBe(false);
     }
+  });
+
+  // Metrics of the bold system face at 12 px: a 13 px ascent and 4 px descent centred in the 12 px line put
+  // the baseline 10.5 below the line's top, 36 below the disc's centre, where the disc is 60.4 wide.
+  const face = { fontAscent: 13, fontDescent: 4 };
+  it.each([
+    [
+      'capitals that fit by their letters keep 12 though their line box would not',
+      { width: 57.8, ascent: 9, descent: 0 },
+      12,
+    ],
+    [
+      'the same width with letters filling the line steps down',
+      { width: 57.8, ascent: 12, descent: 0, fontAscent: 12, fontDescent: 0 },
+      11.5,
+    ],
+    ['letters wider than the disc where they end step down', { width: 61, ascent: 9, descent: 0 }, 11.5],
+    [
+      'letters reaching far below the baseline step down further',
+      { width: 56.3, ascent: 10, descent: 6.9 },
+      9,
+    ],
+    ['ideographs that fit keep 12', { width: 48, ascent: 12, descent: 2 }, 12],
+  ])('%s', (_, ink, size) => {
+    const measured = { ...face, ...ink };
+    const fitted = fitConnectLabelSize(measured, connectLabelSize);
+    expect(fitted).toBe(size);
+    const at = (s: number) => {
+      const k = s / connectLabelSize;
+      return {
+        width: measured.width * k,
+        ascent: measured.ascent * k,
+        descent: measured.descent * k,
+        fontAscent: measured.fontAscent * k,
+        fontDescent: measured.fontDescent * k,
+      };
+    };
+    expect(labelInkFitsDisc(at(fitted), fitted)).toBe(true);
+    if (fitted < connectLabelSize) expect(labelInkFitsDisc(at(fitted + 0.5), fitted + 0.5)).toBe(false);
   });
 
   it('a width measured at another size scales in proportion', () => {
