@@ -25,10 +25,15 @@ export async function runHost(
   });
   // Loaded only to open the window: a start without one does without its modules.
   const window = options.open
-    ? (await import('./app-window')).openAppWindow(host.url, options.home, console.log)
+    ? (await import('./app-window')).openAppWindow({
+        origin: host.origin,
+        secret: host.secret,
+        home: options.home,
+        log: console.log,
+      })
     : null;
   const stop = (code = 0) => {
-    window?.kill('SIGTERM');
+    void window?.close();
     void host
       .close()
       .then(closeAlso)

@@ -1,13 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import type { Duplex } from 'node:stream';
-import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import { secretParam } from '../src/platform/bridge-protocol';
 import { ControlRegistry } from './controls';
 import { loadDeployment } from './deployment';
 import type { HostContext } from './host-context';
 import type { HostOptions } from './host-options';
+import { holdUpgrades } from './held-upgrades';
 import { createPageServer } from './http-server';
 import { projectRoot } from './project-root';
 
@@ -58,11 +57,7 @@ export async function startHost(
     ready,
   });
   // Bridge connections asked for before the bridge is there are handed to it once it is.
-  const heldUpgrades: [IncomingMessage, Duplex, Buffer][] = [];
-  const holdUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    heldUpgrades.push([request, socket, head]);
-  };
-  server.on('upgrade', holdUpgrade);
+  const heldUpgrades = holdUpgrades(server, log);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, '127.0.0.1', () => resolve());
@@ -86,17 +81,13 @@ export async function startHost(
     });
   } catch (error) {
     setUpFailed(error);
-    server.off('upgrade', holdUpgrade);
-    for (const [, socket] of heldUpgrades.splice(0)) socket.destroy();
+    heldUpgrades.drop();
     // The requests that waited are still answered (503) before their connections go.
     server.close();
     server.closeIdleConnections();
     throw error;
   }
-  server.off('upgrade', holdUpgrade);
-  for (const [request, socket, head] of heldUpgrades.splice(0)) {
-    if (!socket.destroyed) server.emit('upgrade', request, socket, head);
-  }
+  heldUpgrades.release();
   setUpDone();
   const { context } = setUp;
   return {

@@ -150,3 +150,78 @@ describe('files the app writes', () => {
     expect(fs.statSync(test.context.platformRoot).mode & 0o777).toBe(0o700);
   });
 });
+
+describe('a download whose way changes while it waits for its reply', () => {
+  it.each(['its folder', 'the file'])(
+    'refuses a link swapped in as %s, and leaves nothing behind',
+    async (what) => {
+      // The reply waits until the test has swapped the link in.
+      let arrived!: () => void;
+      const requested = new Promise<void>((resolve) => (arrived = resolve));
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const slow = http.createServer((_request, response) => {
+        arrived();
+        void released.then(() => response.end('package'));
+      });
+      await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+      try {
+        const test = windows();
+        const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvex-outside-'));
+        outsides.push(outside);
+        const folder = `${temp(test)}\\update`;
+        const target = `${folder}\\package.zip`;
+        fs.mkdirSync(test.realPath(folder), { recursive: true });
+        const download = test.platform.http
+          .download({
+            url: `http://127.0.0.1:${(slow.address() as AddressInfo).port}/package.zip`,
+            path: target,
+            requestId: 'swap',
+          })
+          .catch((e: unknown) => e);
+        await requested;
+        if (what === 'its folder') {
+          fs.rmSync(test.realPath(folder), { recursive: true });
+          fs.symlinkSync(outside, test.realPath(folder));
+        } else {
+          fs.symlinkSync(path.join(outside, 'package.zip'), test.realPath(target));
+        }
+        release();
+        const error = await download;
+        expect(isPlatformError(error, 'access-denied')).toBe(true);
+        expect(fs.readdirSync(outside)).toEqual([]);
+        const left = fs.readdirSync(test.realPath(what === 'its folder' ? temp(test) : folder));
+        expect(left).toEqual([what === 'its folder' ? 'update' : 'package.zip']);
+      } finally {
+        slow.closeAllConnections();
+        await new Promise((resolve) => slow.close(resolve));
+      }
+    },
+  );
+});
+
+describe("the host's own records", () => {
+  it.each(['windows-registry.json.tmp', 'device-profile.json.tmp'])(
+    'are not written through a link planted as %s',
+    async (planted) => {
+      const test = windows();
+      const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvex-outside-'));
+      outsides.push(outside);
+      const aimed = path.join(outside, 'aimed');
+      fs.symlinkSync(aimed, path.join(test.context.hostStateDir, planted));
+      // Both records are saved: the registry on a change, the profile on a change of its fields.
+      const { key } = await test.platform.registry.createKey(
+        HKEY_CURRENT_USER,
+        'Software\\Tuvex',
+        KEY_ALL_ACCESS,
+      );
+      await test.platform.registry.setValue(key, 'v', REG_DWORD, new Uint8Array(4));
+      test.context.deviceProfile.change({ osVersion: '10.0.19045' });
+      expect(fs.existsSync(aimed)).toBe(false);
+      const names = fs.readdirSync(test.context.hostStateDir);
+      expect(names).toEqual(expect.arrayContaining(['windows-registry.json', 'device-profile.json']));
+      // What is left (the planted link aside) is the records and nothing a sweep would not know.
+      expect(names.filter((n) => n.endsWith('.tmp') && n !== planted)).toEqual([]);
+    },
+  );
+});

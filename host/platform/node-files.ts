@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { constants, mkdirSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { maxChunkBytes, type FileStat, type Files, type WriteOptions } from '../../src/platform/files';
@@ -30,18 +39,34 @@ function mapError(error: unknown, virtualPath: string): PlatformError {
 export const fileMode = 0o600;
 export const folderMode = 0o700;
 
-const { O_WRONLY, O_CREAT, O_TRUNC, O_APPEND, O_EXCL, O_NOFOLLOW } = constants;
+const { O_WRONLY, O_CREAT, O_APPEND, O_EXCL, O_NOFOLLOW } = constants;
 
 /** Creates the folder and its missing parents, user-only (synchronously: see the path checks of VirtualFs). */
 export async function makeFolders(real: string): Promise<void> {
   mkdirSync(real, { recursive: true, mode: folderMode });
 }
 
-/** Writes or appends to the file itself, never to where a link there would lead; the file ends user-only. */
-async function writeNoFollow(real: string, data: string | Uint8Array, flag: number): Promise<void> {
-  const handle = await fs.open(real, O_WRONLY | O_CREAT | O_NOFOLLOW | flag, fileMode);
+/** What a write may put in a file; anything else is refused before the file is touched. */
+function checkData(data: unknown): asserts data is string | Uint8Array {
+  if (typeof data !== 'string' && !(data instanceof Uint8Array)) {
+    throw new PlatformError('bad-argument', 'a write needs text or bytes');
+  }
+}
+
+/**
+ * Writes or appends to the file itself, never to where a link there would lead: a symbolic link is not
+ * followed, and a file with a second name (a hard link, maybe to a file outside the app's folders) is
+ * refused before anything in it changes. The file ends user-only.
+ */
+export async function writeNoFollow(real: string, data: string | Uint8Array, append: boolean): Promise<void> {
+  checkData(data);
+  const handle = await fs.open(real, O_WRONLY | O_CREAT | O_NOFOLLOW | (append ? O_APPEND : 0), fileMode);
   try {
+    if ((await handle.stat()).nlink > 1) {
+      throw new PlatformError('access-denied', 'the file has another name (a hard link)');
+    }
     await handle.chmod(fileMode);
+    if (!append) await handle.truncate(0);
     await handle.writeFile(data);
   } finally {
     await handle.close();
@@ -53,20 +78,44 @@ export function temporaryFileName(real: string): string {
   return path.join(path.dirname(real), `.${path.basename(real)}.${randomBytes(4).toString('hex')}.tmp`);
 }
 
-/** Writes through a synced temporary file beside the target and renames it over, so a crash never leaves half a file. */
+/**
+ * Writes through a synced temporary file beside the target and renames it over, so a crash never leaves
+ * half a file; a write that fails takes its temporary file with it.
+ */
 export async function writeAtomically(real: string, data: string | Uint8Array): Promise<void> {
+  checkData(data);
   const temp = temporaryFileName(real);
   const handle = await fs.open(temp, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, fileMode);
   try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  try {
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
     await fs.rename(temp, real);
   } catch (error) {
     await fs.rm(temp, { force: true });
+    throw error;
+  }
+}
+
+/** `writeAtomically` for the host's own records, whose owners save synchronously. */
+export function writeAtomicallySync(real: string, data: string | Uint8Array): void {
+  checkData(data);
+  mkdirSync(path.dirname(real), { recursive: true, mode: folderMode });
+  const temp = temporaryFileName(real);
+  const fd = openSync(temp, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, fileMode);
+  try {
+    try {
+      writeFileSync(fd, data);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temp, real);
+  } catch (error) {
+    rmSync(temp, { force: true });
     throw error;
   }
 }
@@ -160,7 +209,7 @@ export class NodeFiles implements Files {
       async (real) => {
         await makeFolders(path.dirname(real));
         if (options?.atomic) await writeAtomically(real, data);
-        else await writeNoFollow(real, data, O_TRUNC);
+        else await writeNoFollow(real, data, false);
       },
       true,
     );
@@ -222,7 +271,7 @@ export class NodeFiles implements Files {
       p,
       async (real) => {
         await makeFolders(path.dirname(real));
-        await writeNoFollow(real, data, O_APPEND);
+        await writeNoFollow(real, data, true);
       },
       true,
     );

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { constants, createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -20,6 +20,7 @@ import { PlatformError } from '../../src/platform/platform-error';
 import { fileMode, makeFolders } from './node-files';
 import type { VirtualFs } from './virtual-fs';
 
+const { O_WRONLY, O_CREAT, O_EXCL, O_NOFOLLOW } = constants;
 const defaultTimeoutMs = 10_000;
 /** Replies read into memory are capped; the API's replies are small, packages go through `download`. */
 const maxTextBodyBytes = 64 * 1024 * 1024;
@@ -375,9 +376,17 @@ export class UndiciHttpClient implements HttpClient {
       }
       const length = Number(response.headers['content-length']);
       const total = Number.isFinite(length) && length >= 0 ? length : -1;
+      // The path was checked before the wait; a link may have been swapped in meanwhile. The package goes
+      // to a temporary file beside the target, checked as writes are, and is renamed into place only when
+      // the way there is still free of links.
+      const place = async () => {
+        if ((await this.vfs.toRealForWrite(req.path)) !== target)
+          throw new PlatformError('access-denied', `the download's place moved: ${req.path}`);
+      };
+      await place();
       await makeFolders(path.dirname(target));
       const temp = `${target}.${randomBytes(4).toString('hex')}.part`;
-      const handle = await fs.open(temp, 'wx', fileMode);
+      const handle = await fs.open(temp, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, fileMode);
       let received = 0;
       try {
         try {
@@ -389,6 +398,7 @@ export class UndiciHttpClient implements HttpClient {
         } finally {
           await handle.close();
         }
+        await place();
         await fs.rename(temp, target);
       } catch (error) {
         await fs.rm(temp, { force: true });

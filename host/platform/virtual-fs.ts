@@ -70,6 +70,11 @@ export class VirtualFs {
   // The checks below are a few metadata look-ups on a local disk: done synchronously they take microseconds,
   // while awaiting each one costs a turn through the thread pool, and every file call of the app pays them.
   async toReal(virtualPath: string): Promise<string> {
+    return this.toRealSync(virtualPath);
+  }
+
+  /** `toReal` for the host's own synchronous set-up. */
+  toRealSync(virtualPath: string): string {
     if (!this.isInsideAppRoots(virtualPath)) {
       throw new PlatformError('access-denied', `outside the app's directories: ${virtualPath}`);
     }
@@ -83,7 +88,12 @@ export class VirtualFs {
    * may be a symbolic link, even one that leads nowhere yet (a write would create its target, wherever).
    */
   async toRealForWrite(virtualPath: string): Promise<string> {
-    const real = await this.toReal(virtualPath);
+    return this.toRealForWriteSync(virtualPath);
+  }
+
+  /** `toRealForWrite` for the host's own synchronous set-up. */
+  toRealForWriteSync(virtualPath: string): string {
+    const real = this.toRealSync(virtualPath);
     let probe = this.realRoot;
     for (const part of path.relative(this.realRoot, real).split(path.sep)) {
       if (part === '') continue;

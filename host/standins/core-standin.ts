@@ -15,25 +15,48 @@ import { VirtualFs } from '../platform/virtual-fs';
 const profile = process.env.USERPROFILE ?? '';
 const fsRoot = process.env.TUVEX_STANDIN_FS_ROOT ?? '';
 
+const machine = fsRoot !== '' ? new VirtualFs(simulatedLayout('windows'), fsRoot) : null;
+
 /** The real file behind a path of the simulated Windows machine. */
 function realPath(windowsPath: string): string {
-  return new VirtualFs(simulatedLayout('windows'), fsRoot).toRealUnchecked(windowsPath);
+  return machine!.toRealUnchecked(windowsPath);
 }
 
+// The log goes where the app may look, and never through a link planted on its way: the folder is the
+// app's to write. Files and folders are the user's alone, as everything under the home.
 let logFile: string | null = null;
-if (profile !== '' && fsRoot !== '') {
+if (profile !== '' && machine !== null) {
   try {
-    logFile = realPath(`${profile}\\.config\\tuvex\\logs\\tuvex.log`);
-    fs.mkdirSync(path.dirname(logFile), { recursive: true });
-  } catch {
+    logFile = machine.toRealForWriteSync(`${profile}\\.config\\tuvex\\logs\\tuvex.log`);
+    fs.mkdirSync(path.dirname(logFile), { recursive: true, mode: 0o700 });
+  } catch (error) {
     logFile = null;
+    process.stderr.write(`core log file dropped: ${(error as Error).message}\n`);
+  }
+}
+
+function appendToLog(entry: string): void {
+  if (logFile === null) return;
+  const { O_WRONLY, O_CREAT, O_APPEND, O_NOFOLLOW } = fs.constants;
+  try {
+    const fd = fs.openSync(logFile, O_WRONLY | O_CREAT | O_APPEND | O_NOFOLLOW, 0o600);
+    try {
+      // A file with a second name may be anyone's: nothing is written to it.
+      if (fs.fstatSync(fd).nlink > 1) throw new Error('the log file has another name');
+      fs.writeSync(fd, entry);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch (error) {
+    logFile = null;
+    process.stderr.write(`core log file dropped: ${(error as Error).message}\n`);
   }
 }
 
 function log(line: string, level = 'info'): void {
   const entry = `time="${new Date().toISOString()}" level=${level} msg="${line.replace(/"/g, '\\"')}"\n`;
   process.stdout.write(entry);
-  if (logFile !== null) fs.appendFileSync(logFile, entry);
+  appendToLog(entry);
 }
 
 function quit(code: number, reason: string): never {
@@ -47,7 +70,7 @@ interface CoreDocument {
 }
 
 function readDocument(): CoreDocument {
-  if (profile === '' || fsRoot === '') quit(1, 'USERPROFILE is not set: no configuration folder');
+  if (profile === '' || machine === null) quit(1, 'USERPROFILE is not set: no configuration folder');
   const documentPath = `${profile}\\.config\\tuvex\\config.yaml`;
   log(`configuration: ${documentPath}`);
   let text: string;

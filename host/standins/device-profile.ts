@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { PlatformOs } from '../../src/platform/host-info';
 import { PlatformError } from '../../src/platform/platform-error';
+import { writeAtomicallySync } from '../platform/node-files';
 
 /**
  * What the simulated device says about itself, each in its platform's own form. Made up by us, kept per
@@ -254,9 +255,6 @@ export class DeviceProfileStore {
   }
 
   private save(): void {
-    fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: 0o700 });
-    const temporary = `${this.file}.tmp`;
-    fs.writeFileSync(temporary, `${JSON.stringify(this.profile, null, 2)}\n`, { mode: 0o600 });
-    fs.renameSync(temporary, this.file);
+    writeAtomicallySync(this.file, `${JSON.stringify(this.profile, null, 2)}\n`);
   }
 }

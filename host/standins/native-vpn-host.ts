@@ -154,7 +154,7 @@ export class NativeVpnHost implements NativeEndpoint {
     if (this.userFileWatcher !== null || this.pushSocket === null) return;
     const folder = this.context.vfs.toRealUnchecked(this.dataDirectory);
     try {
-      fsSync.mkdirSync(folder, { recursive: true });
+      fsSync.mkdirSync(folder, { recursive: true, mode: 0o700 });
       const watcher = fsSync.watch(folder, (_event, name) => {
         if (name === null || name === 'userInfo.json') void this.pushSocket?.refresh();
       });

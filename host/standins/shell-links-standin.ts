@@ -1,10 +1,9 @@
-import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { PlatformError } from '../../src/platform/platform-error';
 import type { ShellLinks } from '../../src/platform/shell-links';
 import type { HostContext } from '../host-context';
-import { fileMode, folderMode } from '../platform/node-files';
+import { folderMode, writeNoFollow } from '../platform/node-files';
 
 /** The record a saved link holds: a format of our own, not the shell's binary one. */
 export interface ShellLinkRecord {
@@ -47,11 +46,12 @@ export class ShellLinksStandin implements ShellLinks {
       throw new PlatformError('com-error', `IPersistFile::Save failed: ${E_PATH_NOT_FOUND}`);
     }
     const record: ShellLinkRecord = { format: 'tuvex-shell-link/1', target, workingDirectory };
-    // The link file itself, never where a link planted there would lead.
-    await fs.writeFile(real, `${JSON.stringify(record)}\n`, {
-      mode: fileMode,
-      flag: fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_TRUNC | fsConstants.O_NOFOLLOW,
-    });
+    // The link file itself, never where a link planted there (symbolic or hard) would lead.
+    try {
+      await writeNoFollow(real, `${JSON.stringify(record)}\n`, false);
+    } catch {
+      throw new PlatformError('com-error', `IPersistFile::Save failed: ${E_ACCESSDENIED}`);
+    }
   }
 }
 

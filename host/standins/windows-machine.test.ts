@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freePort } from '../testing/free-port';
 import { createTestPlatform, type TestPlatform } from '../testing/test-platform';
 import { StandinRegistry } from './windows-registry';
-import { windowsMachineFor } from './windows-machine';
+import { installedFiles, installWindowsMachine, windowsMachineFor } from './windows-machine';
 
 let test: TestPlatform | null = null;
 
@@ -65,4 +67,98 @@ describe('the simulated Windows machine', () => {
     });
     expect(test.context.controls.names()).not.toContain('windows.killCore');
   });
+});
+
+/** Every file and folder under `root` whose mode is not the user's alone (0600 files, 0700 folders). */
+function openToOthers(root: string): string[] {
+  const found: string[] = [];
+  for (const entry of fs.readdirSync(root, { withFileTypes: true, recursive: true })) {
+    const full = path.join(entry.parentPath, entry.name);
+    const mode = fs.lstatSync(full).mode & 0o777;
+    if (entry.isDirectory() && mode !== 0o700) found.push(`${full} ${mode.toString(8)}`);
+    if (entry.isFile() && mode !== 0o600) found.push(`${full} ${mode.toString(8)}`);
+  }
+  return found;
+}
+
+describe("the simulated machine's own files", () => {
+  it("are the user's alone after a core has run: files 0600, folders 0700", async () => {
+    const machine = windows();
+    const { platform, context } = machine;
+    const profile = `${path.win32.dirname(context.layout.executablePath)}\\data\\app_assets\\assets`;
+    await platform.files.writeText(
+      `${profile}\\.config\\tuvex\\config.yaml`,
+      JSON.stringify({ 'mixed-port': await freePort() }),
+    );
+    await platform.processes.setEnvironmentVariable('USERPROFILE', profile);
+    const core = await platform.processes.createProcess(
+      `"${profile}\\.config\\tuvex\\tuvex-core-windows-amd64.exe"`,
+      { showWindow: 0, creationFlags: 0x10 },
+    );
+    expect(await windowsMachineFor(context).processes.coreListening(core.processId)).toBe(true);
+    expect(fs.existsSync(machine.realPath(`${profile}\\.config\\tuvex\\logs\\tuvex.log`))).toBe(true);
+    expect(openToOthers(path.dirname(context.platformRoot))).toEqual([]);
+  });
+
+  it.each(['a folder on the way', 'the file itself'])(
+    'are not laid through a link planted as %s',
+    (where) => {
+      test = createTestPlatform({ os: 'windows' });
+      const { context } = test;
+      const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvex-outside-'));
+      try {
+        const updater = Object.keys(installedFiles(context)).find((file) =>
+          file.endsWith('TuvexUpdate.exe'),
+        )!;
+        const planted = test.realPath(where === 'the file itself' ? updater : path.win32.dirname(updater));
+        fs.mkdirSync(path.dirname(planted), { recursive: true });
+        fs.symlinkSync(where === 'the file itself' ? path.join(outside, 'made.exe') : outside, planted);
+        const uninstall = installWindowsMachine(context);
+        expect(fs.readdirSync(outside)).toEqual([]);
+        for (const file of Object.keys(installedFiles(context)).filter((f) => f !== updater)) {
+          expect(fs.statSync(test.realPath(file)).isFile()).toBe(true);
+        }
+        uninstall?.();
+      } finally {
+        fs.rmSync(outside, { recursive: true, force: true });
+      }
+    },
+  );
+});
+
+describe("the stand-in core's log", () => {
+  it.each(['a symbolic link', 'a hard link'])(
+    'is not written through %s planted as the log',
+    async (kind) => {
+      const machine = windows();
+      const { platform, context } = machine;
+      const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvex-outside-'));
+      try {
+        const aimed = path.join(outside, 'aimed.log');
+        if (kind === 'a hard link') fs.writeFileSync(aimed, 'outside\n');
+        const profile = `${path.win32.dirname(context.layout.executablePath)}\\data\\app_assets\\assets`;
+        await platform.files.writeText(
+          `${profile}\\.config\\tuvex\\config.yaml`,
+          JSON.stringify({ 'mixed-port': await freePort() }),
+        );
+        const log = machine.realPath(`${profile}\\.config\\tuvex\\logs\\tuvex.log`);
+        fs.mkdirSync(path.dirname(log), { recursive: true });
+        if (kind === 'a hard link') fs.linkSync(aimed, log);
+        else fs.symlinkSync(aimed, log);
+        await platform.processes.setEnvironmentVariable('USERPROFILE', profile);
+        const core = await platform.processes.createProcess(
+          `"${profile}\\.config\\tuvex\\tuvex-core-windows-amd64.exe"`,
+          { showWindow: 0, creationFlags: 0x10 },
+        );
+        const processes = windowsMachineFor(context).processes;
+        expect(await processes.coreListening(core.processId)).toBe(true);
+        expect(processes.describe().coreErrors).toContain('core log file dropped');
+        expect(kind === 'a hard link' ? fs.readFileSync(aimed, 'utf8') : fs.existsSync(aimed)).toBe(
+          kind === 'a hard link' ? 'outside\n' : false,
+        );
+      } finally {
+        fs.rmSync(outside, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { HostContext } from '../host-context';
 import { perContext } from '../per-context';
+import { writeAtomicallySync } from '../platform/node-files';
 import { WindowsAdapters } from './windows-adapters';
 import { WindowsNativeLibraries } from './windows-native-libraries';
 import { coreExecutableName, WindowsProcesses } from './windows-processes';
@@ -40,12 +41,21 @@ export function installedFiles(context: HostContext): Record<string, string> {
   };
 }
 
+/**
+ * Lays the placeholders that are missing. The install folder is the app's to write, so a link may have
+ * been planted there: a placeholder whose way leads through one is not laid, and none is written through.
+ */
 function layInstalledFiles(context: HostContext): void {
   for (const [virtualPath, text] of Object.entries(installedFiles(context))) {
-    const real = context.vfs.toRealUnchecked(virtualPath);
+    let real: string;
+    try {
+      real = context.vfs.toRealForWriteSync(virtualPath);
+    } catch (error) {
+      console.warn(`windows stand-in: ${virtualPath} not laid: ${(error as Error).message}`);
+      continue;
+    }
     if (fs.existsSync(real)) continue;
-    fs.mkdirSync(path.dirname(real), { recursive: true });
-    fs.writeFileSync(real, text);
+    writeAtomicallySync(real, text);
   }
 }
 

@@ -36,6 +36,27 @@ interface ProcessEntry extends SimulatedProcess {
   listening: Promise<boolean>;
 }
 
+/** The variables of the simulated environment the core is documented to read; nothing else reaches it. */
+const coreReads = ['USERPROFILE', 'VELQUIN_ENCRYPT_PWD', 'VELQUIN_ENCRYPT_PWD_KEY'];
+
+/**
+ * The whole environment of a stand-in core: our own variables and, of the simulated environment (which
+ * the page edits), only what the core reads. Nothing there (NODE_OPTIONS, a loader's preload) reaches the
+ * real Node process behind it.
+ */
+export function coreEnvironment(
+  simulated: Record<string, string>,
+  own: Record<string, string>,
+): Record<string, string> {
+  const environment: Record<string, string> = {};
+  for (const name of coreReads) {
+    // Windows names are case-blind: "userprofile" is USERPROFILE.
+    const key = Object.keys(simulated).find((candidate) => candidate.toUpperCase() === name);
+    if (key !== undefined) environment[name] = simulated[key];
+  }
+  return { ...environment, ...own };
+}
+
 interface Program {
   /** The executable's path as the machine found it, or the bare name of a system program. */
   executable: string;
@@ -189,7 +210,14 @@ export class WindowsProcesses implements Processes {
 
   async setEnvironmentVariable(name: string, value: string): Promise<boolean> {
     this.requireWindows();
-    if (typeof name !== 'string' || name === '' || name.includes('=') || typeof value !== 'string')
+    if (
+      typeof name !== 'string' ||
+      name === '' ||
+      name.includes('=') ||
+      name.includes('\0') ||
+      typeof value !== 'string' ||
+      value.includes('\0')
+    )
       return false;
     const environment = this.context.layout.environment;
     const existing = Object.keys(environment).find((key) => key.toLowerCase() === name.toLowerCase());
@@ -233,11 +261,10 @@ export class WindowsProcesses implements Processes {
   }
 
   private startCore(record: SimulatedProcess): void {
-    const environment: Record<string, string> = {
-      ...this.context.layout.environment,
-      TUVEX_STANDIN_FS_ROOT: this.context.platformRoot,
-    };
-    if (this.coreIgnoresCtrlC) environment.TUVEX_STANDIN_IGNORE_CTRL_C = '1';
+    const own: Record<string, string> = { TUVEX_STANDIN_FS_ROOT: this.context.platformRoot };
+    if (this.coreIgnoresCtrlC) own.TUVEX_STANDIN_IGNORE_CTRL_C = '1';
+    const environment = coreEnvironment(this.context.layout.environment, own);
+    // The page's command line names the program only; the stand-in's own is fixed.
     const child = spawn(process.execPath, ['--import', 'tsx', coreStandinPath], {
       cwd: projectRoot,
       env: environment,

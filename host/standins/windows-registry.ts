@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { HostContext } from '../host-context';
 import { PlatformError } from '../../src/platform/platform-error';
+import { writeAtomicallySync } from '../platform/node-files';
 import {
   HKEY_CURRENT_USER,
   REG_DWORD,
@@ -83,10 +84,7 @@ export class StandinRegistry implements Registry {
   }
 
   private save(keys: StoredKeys): void {
-    fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: 0o700 });
-    const temporary = `${this.file}.tmp`;
-    fs.writeFileSync(temporary, JSON.stringify(keys, null, 2), { mode: 0o600 });
-    fs.renameSync(temporary, this.file);
+    writeAtomicallySync(this.file, JSON.stringify(keys, null, 2));
   }
 
   async createKey(root: number, subKey: string, _access: number): Promise<RegistryKeyOpening> {

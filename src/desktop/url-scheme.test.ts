@@ -63,6 +63,8 @@ describe('registerUrlScheme', () => {
 
 describe('opened addresses', () => {
   const callback = 'tuvexofficial://auth/callback?token=abc&type=web';
+  // The token's value never reaches the log.
+  const masked = 'tuvexofficial://auth/callback?token=***&type=web';
 
   it('on Windows reach the listener once the scheme is registered, and are only logged', async () => {
     start('windows');
@@ -70,7 +72,7 @@ describe('opened addresses', () => {
     expect(await open(callback)).toMatchObject({ delivered: false });
     await registerUrlScheme('tuvexofficial');
     expect(await open(callback)).toEqual({ delivered: true });
-    expect(logged()).toEqual([`Url received: ${callback})`]);
+    expect(logged()).toEqual([`Url received: ${masked})`]);
   });
 
   it.each(['macos', 'ios', 'android'] as const)('on %s the manifest declares the scheme', async (os) => {
@@ -78,7 +80,7 @@ describe('opened addresses', () => {
     remove = addUrlSchemeListener();
     expect(await open(callback)).toEqual({ delivered: true });
     expect(await open('otherapp://x')).toMatchObject({ delivered: false });
-    expect(logged()).toEqual([`Url received: ${callback})`]);
+    expect(logged()).toEqual([`Url received: ${masked})`]);
   });
 
   it('stop reaching a removed listener', async () => {

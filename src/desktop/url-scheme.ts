@@ -1,3 +1,4 @@
+import { maskSecrets } from '../log/masked-secrets';
 import { writeAppLog } from '../log/write-app-log';
 import { executablePath } from '../platform/executable-path';
 import { platform } from '../platform/platform';
@@ -39,7 +40,8 @@ export async function registerUrlScheme(scheme: string): Promise<void> {
 
 /** The main page listens for addresses the app is opened with; they are only logged. */
 export function onProtocolUrlReceived(url: string): void {
-  writeAppLog(`Url received: ${url})`);
+  // A sign-in's return address carries its token: the value is masked.
+  writeAppLog(`Url received: ${maskSecrets(url)})`);
 }
 
 /** Registers the URL-scheme listener; gives the removal. */

@@ -191,6 +191,10 @@ describe('writeAppLog', () => {
     expect(match).not.toBeNull();
     expect(text).not.toContain('hunter2');
     expect(decryptText(match![1])).toBe('{"password":"hunter2 密码"}');
+    // The console gets what the file gets: the encrypted form.
+    expect(console.log).toHaveBeenCalledWith(`log-----##Begin##${match![1]}##End##`);
+    const printed = vi.mocked(console.log).mock.calls.flat().map(String);
+    expect(printed.filter((line) => line.includes('hunter2'))).toEqual([]);
   });
 
   it('empties operation.txt once it has passed 30,720,000 bytes', async () => {

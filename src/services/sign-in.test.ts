@@ -426,7 +426,12 @@ describe('the callback address', () => {
     expect(h.state.currentUser.value).toMatchObject({ baseToken: token, loginType: type });
     expect(h.path()).toBe('/main');
     const log = await h.readLog();
-    expect(log).toContain(`Page started loading: ${callback}`);
+    // The token's value is in neither the log nor the console.
+    expect(log).toContain(`Page started loading: tuvexofficial://auth/callback?token=***&type=${type}`);
+    expect(log).not.toContain(token);
+    const printed = vi.mocked(console.log).mock.calls.map((call) => String(call[0]));
+    expect(printed).toContain(`blocking navigation to tuvexofficial://auth/callback?token=***&type=${type}`);
+    expect(printed.filter((line) => line.includes(token))).toEqual([]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { maskSecrets } from '../log/masked-secrets';
 import { writeAppLog } from '../log/write-app-log';
 import { platform } from '../platform/platform';
 import { dismissDialog, showLoading } from './overlays';
@@ -11,10 +12,11 @@ export type NavigationDecision = 'navigate' | 'prevent';
 export async function guardSignInNavigation(request: { url: string }): Promise<NavigationDecision> {
   const { url } = request;
   if (!isSignInCallbackUrl(url)) {
-    console.log(`allowing navigation to ${url}`);
+    console.log(`allowing navigation to ${maskSecrets(url)}`);
     return 'navigate';
   }
-  console.log(`blocking navigation to ${url}`);
+  // The return address carries the sign-in token: its value is never shown.
+  console.log(`blocking navigation to ${maskSecrets(url)}`);
   showLoading();
   try {
     await handleSignInCallback(url);
@@ -25,13 +27,13 @@ export async function guardSignInNavigation(request: { url: string }): Promise<N
 }
 
 export function onSignInPageStarted(url: string): void {
-  writeAppLog(`Page started loading: ${url}`);
+  writeAppLog(`Page started loading: ${maskSecrets(url)}`);
   if (!isSignInCallbackUrl(url)) showLoading();
 }
 
 export function onSignInPageFinished(url: string): void {
   if (!isSignInCallbackUrl(url)) void dismissDialog();
-  writeAppLog(`Page finished loading: ${url}`);
+  writeAppLog(`Page finished loading: ${maskSecrets(url)}`);
 }
 
 export function logSignInPageProgress(progress: number): void {

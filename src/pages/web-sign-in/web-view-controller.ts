@@ -1,5 +1,6 @@
 import { errorText } from '../../log/error-text';
 import { LogLevel } from '../../log/log-level';
+import { maskSecrets } from '../../log/masked-secrets';
 import { writeAppLog } from '../../log/write-app-log';
 import { platform } from '../../platform/platform';
 import type { JavaScriptMode, WebViewResourceErrorEvent } from '../../platform/web-view';
@@ -56,7 +57,10 @@ export class WebViewController {
             } catch (error) {
               // A check that fails lets nothing through: the address may be the sign-in's return address.
               allow = false;
-              writeAppLog(`navigation check failed for ${event.url}: ${errorText(error)}`, LogLevel.error);
+              writeAppLog(
+                `navigation check failed for ${maskSecrets(event.url)}: ${errorText(error)}`,
+                LogLevel.error,
+              );
             }
             await webView.decideNavigation(viewId, event.requestId, allow).catch(() => undefined);
           })();
