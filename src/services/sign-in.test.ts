@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
-import { browserGet } from '../../host/testing/browser-request';
+import { browserGet, type RequestKind } from '../../host/testing/browser-request';
 import { browserSignInType, demoAccount, teamAccount } from '../../fake-service/fake-service';
 import type { PlatformOs } from '../platform/host-info';
 import { accountTests, field, type AccountHarness } from './test-support/account-harness';
@@ -278,15 +278,15 @@ describe('browser sign-in', () => {
       // address opened from outside the browser, and a made-up state.
       const attacker = service.issueBrowserToken(teamAccount.email);
       const forged = `${scheme as string}auth/callback?token=${attacker.token}&type=${attacker.type}`;
-      const refused = [
+      const refused: [string, RequestKind][] = [
         [forged, 'noCors'],
         [forged, 'image'],
         [forged, 'frame'],
         [forged, 'typed'],
         [forged, 'loopbackPage'],
         [`${forged}&state=${'0'.repeat(32)}`, 'navigation'],
-        ...(requireSignInState ? [[forged, 'navigation']] : []),
-      ] as const;
+        ...(requireSignInState ? [[forged, 'navigation'] as [string, RequestKind]] : []),
+      ];
       for (const [url, kind] of refused)
         expect({ kind, status: (await browserGet(url, kind)).status }).toEqual({ kind, status: 403 });
       // The user signs in on the page the app opened; it sends the browser back with the state.
