@@ -5,6 +5,7 @@ import { desktopWindowFor } from '../../host/standins/desktop-window-standin';
 import { urlLauncherFor } from '../../host/standins/url-launcher-standin';
 import { browserGet, type RequestKind } from '../../host/testing/browser-request';
 import { onFreePort } from '../../host/testing/free-port';
+import { machineLoopbackAddresses } from '../../host/platform/loopback-addresses';
 import { setPlatform } from '../platform/platform';
 import { isPlatformError } from '../platform/platform-error';
 import {
@@ -15,6 +16,7 @@ import {
   signInCallbackTimeoutMs,
 } from './local-sign-in-server';
 
+const hasIpv6Loopback = (await machineLoopbackAddresses()).includes('::1');
 let test: TestPlatform;
 let service: LocalSignInServer;
 
@@ -203,19 +205,41 @@ describe('authenticateViaLocalhost', () => {
     expect(await call).toBe(own);
   });
 
-  it('listens on 127.0.0.1 only', async () => {
-    const { port, call } = await listening();
-    const other = await new Promise<boolean>((resolve) => {
-      const socket = net.connect({ host: '::1', port }, () => {
-        socket.destroy();
-        resolve(true);
+  it.skipIf(!hasIpv6Loopback)(
+    'listens on [::1] too, where a browser asked for "localhost" may go first',
+    async () => {
+      const { port, call } = await listening();
+      expect(await canBind(port)).toBe(false);
+      const callback = `http://[::1]:${port}/auth/callback?token=a&type=b&state=${state}`;
+      expect((await browserGet(callback)).body).toContain('Success!');
+      expect(await call).toBe(callback);
+      expect(await canBind(port)).toBe(true);
+    },
+  );
+
+  it.skipIf(!hasIpv6Loopback)(
+    'fails with the bind error when another program holds the port on [::1]',
+    async () => {
+      const { port, value: holder } = await onFreePort(async (free) => {
+        const server = net.createServer();
+        await new Promise<void>((resolve, reject) => {
+          server.once('error', reject);
+          server.listen({ host: '::1', port: free, ipv6Only: true }, () => resolve());
+        });
+        return server;
       });
-      socket.on('error', () => resolve(false));
-    });
-    expect(other).toBe(false);
-    await browserGet(`http://127.0.0.1:${port}/auth/callback?token=a&type=b&state=${state}`);
-    await call;
-  });
+      try {
+        expect(await canBind(port)).toBe(false);
+        const error = await service
+          .authenticateViaLocalhost(signInPage, `http://localhost:${port}`, state)
+          .catch((e: unknown) => e);
+        expect(isPlatformError(error, 'bind-failed')).toBe(true);
+        expect(opened()).toEqual([]);
+      } finally {
+        holder.close();
+      }
+    },
+  );
 
   it('gives up after 90 s with "User canceled login" and frees the port', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

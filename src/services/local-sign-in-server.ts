@@ -90,9 +90,10 @@ export function isOwnCallback(
 }
 
 /**
- * The Windows browser sign-in's return path: a short-lived HTTP server on 127.0.0.1 that takes the
- * browser's one callback request. One server at a time; a new call ends the one before. Requests that are
- * not the callback are refused and the wait goes on.
+ * The Windows browser sign-in's return path: a short-lived HTTP server on the loopback addresses (the
+ * browser may take "localhost" to either) that takes the browser's one callback request. One server at a
+ * time; a new call ends the one before. Requests that are not the callback are refused and the wait goes
+ * on.
  */
 export class LocalSignInServer {
   /** Id of the open server, or null. */
