@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformEventMap } from '../../src/platform/platform-event-map';
 import { createTestPlatform, type TestPlatform } from '../testing/test-platform';
 import { UrlLauncherStandin } from './url-launcher-standin';
-import { WebViewStandin } from './web-view-standin';
+import { netErrorName, WebViewStandin } from './web-view-standin';
 
 let site: http.Server;
 let origin: string;
@@ -108,12 +108,40 @@ describe('web-view stand-in', () => {
     expect(answer.headers.get('content-security-policy')).toBe("script-src 'none'");
   });
 
-  it('a site that cannot be reached gives a resource error for the main frame', async () => {
+  it("a site that cannot be reached gives a resource error for the main frame and the web view's error page", async () => {
     const v = await view(() => true);
-    await v.webView.loadRequest(v.viewId, 'http://127.0.0.1:1/nothing');
-    await v.get(await v.shown());
+    // A port that was just freed: nothing listens there.
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    await v.webView.loadRequest(v.viewId, `http://127.0.0.1:${port}/nothing?a=1&b=<2>`);
+    const answer = await v.get(await v.shown());
     const error = v.events.find((event) => event.name === 'webView.resourceError')!.payload;
     expect(error).toMatchObject({ viewId: v.viewId, errorType: 'connect', isForMainFrame: true });
+    const page = await answer.text();
+    expect(page).toContain('<title>Web page not available</title>');
+    expect(page).toContain(
+      `The web page at <strong>http://127.0.0.1:${port}/nothing?a=1&#38;b=%3C2%3E</strong>`,
+    );
+    expect(page).toContain('net::ERR_CONNECTION_REFUSED');
+    expect(answer.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'",
+    );
+  });
+
+  it.each([
+    [{ code: 'ECONNREFUSED' }, 'net::ERR_CONNECTION_REFUSED'],
+    [{ code: 'ENOTFOUND' }, 'net::ERR_NAME_NOT_RESOLVED'],
+    [{ code: 'ECONNRESET' }, 'net::ERR_CONNECTION_RESET'],
+    [{ code: 'UND_ERR_SOCKET' }, 'net::ERR_CONNECTION_RESET'],
+    [{ code: 'UND_ERR_CONNECT_TIMEOUT' }, 'net::ERR_CONNECTION_TIMED_OUT'],
+    [{ code: 'EHOSTUNREACH' }, 'net::ERR_ADDRESS_UNREACHABLE'],
+    [{ message: 'bad port' }, 'net::ERR_UNSAFE_PORT'],
+    [{ message: 'something else' }, 'net::ERR_FAILED'],
+    [undefined, 'net::ERR_FAILED'],
+  ])('the error page names the failure %o as %s', (cause, name) => {
+    expect(netErrorName(cause)).toBe(name);
   });
 });
 

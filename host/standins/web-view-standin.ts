@@ -262,8 +262,12 @@ export class WebViewStandin implements WebView {
         errorType: cause?.code === 'ENOTFOUND' ? 'hostLookup' : 'connect',
         isForMainFrame: isDocument,
       });
-      response.writeHead(502, { 'content-type': 'text/html; charset=utf-8' });
-      response.end('<!doctype html><title>Web page not available</title>');
+      // A document that cannot load shows the platform's error page in its place, as a web view does.
+      response.writeHead(502, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+      });
+      response.end(isDocument ? loadErrorPage(url, netErrorName(cause)) : '');
       return;
     }
     const location = upstream.headers.get('location');
@@ -294,6 +298,48 @@ export class WebViewStandin implements WebView {
     response.writeHead(upstream.status, out);
     response.end(payload);
   }
+}
+
+/** The network stack's name of a failed connection, as the web view's error page gives it. */
+export function netErrorName(cause: { code?: string; message?: string } | undefined): string {
+  // The fetch standard's blocked ports, which a browser refuses before connecting.
+  if (cause?.code === undefined && cause?.message === 'bad port') return 'net::ERR_UNSAFE_PORT';
+  switch (cause?.code) {
+    case 'ECONNREFUSED':
+      return 'net::ERR_CONNECTION_REFUSED';
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return 'net::ERR_NAME_NOT_RESOLVED';
+    case 'ECONNRESET':
+    case 'UND_ERR_SOCKET':
+      return 'net::ERR_CONNECTION_RESET';
+    case 'ETIMEDOUT':
+    case 'UND_ERR_CONNECT_TIMEOUT':
+      return 'net::ERR_CONNECTION_TIMED_OUT';
+    case 'ENETUNREACH':
+    case 'EHOSTUNREACH':
+      return 'net::ERR_ADDRESS_UNREACHABLE';
+    default:
+      return 'net::ERR_FAILED';
+  }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The page a platform web view shows for a main-frame load that failed: the address and the error. */
+export function loadErrorPage(url: string, netError: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Web page not available</title>
+<style>body{margin:0;padding:48px 24px;font-family:sans-serif;color:#202124;background:#fff;word-wrap:break-word}
+h1{font-size:20px;font-weight:500;margin:0 0 16px}p{font-size:15px;line-height:1.5;margin:0 0 12px}
+.error{color:#5f6368;font-size:13px}</style></head>
+<body><h1>Web page not available</h1>
+<p>The web page at <strong>${escapeHtml(url)}</strong> could not be loaded because:</p>
+<p class="error">${escapeHtml(netError)}</p></body></html>
+`;
 }
 
 function readBody(request: http.IncomingMessage): Promise<Buffer> {

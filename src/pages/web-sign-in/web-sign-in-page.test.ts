@@ -95,24 +95,25 @@ describe('web sign-in page', () => {
     expect(standin().records()[0].disposed).toBe(true);
   });
 
-  it('a failed load closes the loading overlay and logs the resource error', async () => {
+  it("a failed load closes the loading overlay, logs the resource error and leaves the web view's error page", async () => {
     const page = await openWebSignIn();
     service.setFault('/signin', { kind: 'reset' }, { times: 1 });
-    await frameRequest(page);
+    const frameUrl = page.controller!.frameUrl.value;
+    const shows = page.controller!.shows.value;
+    const { body } = await frameRequest(page);
     await h.until(() => !h.loadingShows());
     expect(await h.readLog()).toMatch(
       /Page resource error:\n {2}code: -?\d+\n {2}description: .*\n {2}errorType: \w+\n {2}isForMainFrame: true\n {10}/,
     );
-    service.clearFaults();
-    // The page says so, and a retry shows the sign-in page again once it loads.
-    expect(page.pageUnavailable.value).toBe(true);
-    const shows = page.controller!.shows.value;
-    page.retry();
-    expect(page.pageUnavailable.value).toBe(false);
-    await h.until(() => page.controller!.shows.value > shows);
-    const { response, body } = await frameRequest(page);
-    expect(response.status).toBe(200);
-    expect(body).toContain('name="password"');
-    expect(page.pageUnavailable.value).toBe(false);
+    // The frame shows what the platform's web view shows: the address that failed and why.
+    const [signInPageRequest] = h.requestsTo('/signin');
+    const address = new URL(signInPageRequest.url, service.signInUrl).href;
+    expect(body).toContain('Web page not available');
+    expect(body).toContain(address.replace(/&/g, '&#38;'));
+    expect(body).toContain('net::ERR_CONNECTION_RESET');
+    // The page tries nothing more: no other document, no other address asked for.
+    expect(page.controller!.frameUrl.value).toBe(frameUrl);
+    expect(page.controller!.shows.value).toBe(shows);
+    expect(h.requestsTo('/signin')).toHaveLength(1);
   });
 });
