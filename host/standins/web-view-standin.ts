@@ -57,11 +57,11 @@ function parseCookies(header: string | undefined): [string, string][] {
   if (header === undefined) return [];
   return header
     .split(';')
-    .map((part) => part.trim())
-    .filter((part) => part !== '')
-    .map((part) => {
-      const at = part.indexOf('=');
-      return at < 0 ? ['', part] : [part.slice(0, at).trim(), part.slice(at + 1).trim()];
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '')
+    .map((piece) => {
+      const at = piece.indexOf('=');
+      return at < 0 ? ['', piece] : [piece.slice(0, at).trim(), piece.slice(at + 1).trim()];
     });
 }
 
