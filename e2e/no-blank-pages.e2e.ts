@@ -40,12 +40,13 @@ function screenOf(page: Page) {
         element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== 'visible';
       if (cut || hidden) outside.push((element.textContent ?? '').slice(0, 40));
     }
-    // Text drawn inside the window (the other tab of the main page lies beside it).
+    // Text drawn inside the window (the other tab of the main page lies beside it), or a web view's frame,
+    // whose own document is checked apart.
     const visible = elements.some((element) => {
       const box = element.getBoundingClientRect();
       return (
         element.childElementCount === 0 &&
-        (element.textContent ?? '').trim() !== '' &&
+        ((element.textContent ?? '').trim() !== '' || element.tagName === 'IFRAME') &&
         box.width > 0 &&
         box.right > 0 &&
         box.left < width &&
@@ -95,7 +96,10 @@ for (const [platform, locale] of runs) {
       expect(paths).toHaveLength(15);
       for (const path of paths) {
         if (path !== '/main') await push(page, path);
-        if (path === '/login') await expect(page.getByTestId('web-page-unavailable')).toBeVisible();
+        if (path === '/login')
+          await expect(page.frameLocator('[data-route="/login"] iframe').locator('h1')).toHaveText(
+            'Web page not available',
+          );
         await expect
           .poll(() => screenOf(page), { message: path, intervals: [50] })
           .toEqual({ visible: true, outside: [] });
@@ -109,7 +113,7 @@ for (const [platform, locale] of runs) {
 test.describe('Android, signed out, service unreachable', () => {
   test.use({ hostOptions: { platform: 'android', locale: 'es_ES' } });
 
-  test('the web sign-in says the page is unavailable, retries and goes back', async ({
+  test("the web sign-in shows the web view's error page, has no controls of its own, and back leaves it", async ({
     page,
     host,
   }, testInfo) => {
@@ -117,21 +121,22 @@ test.describe('Android, signed out, service unreachable', () => {
     await page.goto(host.url);
     await page.getByTestId('connect-button').click();
     await expect.poll(() => currentPath(page)).toBe('/login');
-    const notice = page.getByTestId('web-page-unavailable');
-    await expect(notice).toContainText('No se pudo cargar la página.');
+    // What the platform's web view shows for a page that cannot load: the address and why.
+    const frame = page.frameLocator('[data-route="/login"] iframe');
+    await expect(frame.locator('h1')).toHaveText('Web page not available');
+    const { views } = await host.control<{ views: { requests: { url: string }[] }[] }>('webView.views');
+    const [{ url: address }] = views[0].requests;
+    expect(new URL(address).pathname).toBe('/signin');
+    await expect(frame.locator('strong')).toHaveText(address);
+    await expect(frame.locator('body')).toContainText('net::ERR_CONNECTION_REFUSED');
     await expect(page.getByTestId('loading-box')).toHaveCount(0);
-    await expect(page.getByTestId('web-view')).toBeHidden();
+    const route = page.locator('[data-route="/login"]');
+    await expect(route.getByTestId('page-app-bar')).toHaveCount(0);
+    await expect(route.getByRole('button')).toHaveCount(0);
     await keep(page, testInfo, 'web-sign-in-unavailable');
 
-    // A retry asks again; the service is still gone, so the notice comes back.
-    const requests = async () =>
-      (await host.control<{ views: { requests: unknown[] }[] }>('webView.views')).views[0].requests.length;
-    const before = await requests();
-    await notice.getByRole('button', { name: 'Reintentar' }).click();
-    await expect.poll(requests).toBeGreaterThan(before);
-    await expect(notice).toBeVisible();
-
-    await page.getByTestId('page-app-bar').getByTestId('back-arrow').click();
+    // The system back action, sent to the app's document (the frame may hold the focus).
+    await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
     await expect.poll(() => currentPath(page)).toBe('/main');
   });
 });

@@ -105,4 +105,25 @@ test.describe('Windows', () => {
     await expectSignedInAs(page, 'demo@tuvex.test');
     await browser.close();
   });
+
+  test('a sign-in page that does not send the state back still returns to the app', async ({ app }) => {
+    const { page, host } = app;
+    await expect(page.getByTestId('home-tab')).toBeVisible();
+    await page.getByTestId('connect-button').click();
+    await page.getByTestId('confirm-dialog-confirm').click();
+    const address = await openedSignInUrl(host);
+    expect(address.searchParams.get('state')).toMatch(/^[0-9a-f]{32}$/);
+    // The service's page knows only "code", so its redirect to the callback carries no state.
+    address.searchParams.delete('state');
+    const browser = await page.context().newPage();
+    const callback = browser.waitForRequest((request) => request.url().includes('/auth/callback?'));
+    await browser.goto(address.href);
+    await browser.locator('#email').fill('demo@tuvex.test');
+    await browser.locator('#password').fill('Demo1234');
+    await browser.locator('#password-form button[type="submit"]').click();
+    expect(new URL((await callback).url()).searchParams.has('state')).toBe(false);
+    await expect(browser.locator('body')).toContainText('Login is successful, you can close this page!');
+    await expectSignedInAs(page, 'demo@tuvex.test');
+    await browser.close();
+  });
 });

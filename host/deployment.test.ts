@@ -39,11 +39,12 @@ describe('loadDeployment', () => {
         env: {},
       }).ipInfoUrl,
     ).toBe('https://ip.example/getIpInfo');
-    // The sign-in callback's state is required unless a file says the service does not return it.
-    expect(fromFile.requireSignInState).toBe(true);
+    // A service's page need not return the sign-in callback's state, unless a file says it must.
+    expect(fromFile.requireSignInState).toBe(false);
+    expect(loadDeployment({ env: {} }).requireSignInState).toBe(false);
     expect(
-      loadDeployment({ configFile: configFile('{"requireSignInState": false}'), env: {} }).requireSignInState,
-    ).toBe(false);
+      loadDeployment({ configFile: configFile('{"requireSignInState": true}'), env: {} }).requireSignInState,
+    ).toBe(true);
 
     // The option's service holds the websocket, the sign-in page and the IP information (at its host's
     // root) too, unless the environment names them.

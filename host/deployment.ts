@@ -67,7 +67,7 @@ export function parseDeployment(raw: unknown): DeploymentConfig {
     cipherIv: text(r.cipherIv, 'cipherIv'),
     firebaseAndroid: optionSet(r.firebaseAndroid, 'firebaseAndroid'),
     firebaseApple: optionSet(r.firebaseApple, 'firebaseApple'),
-    requireSignInState: flag(r.requireSignInState, 'requireSignInState', true),
+    requireSignInState: flag(r.requireSignInState, 'requireSignInState', false),
   };
   if (config.cipherKey.length !== 16 || config.cipherIv.length !== 16) {
     throw new Error('cipherKey and cipherIv must be 16 characters each');

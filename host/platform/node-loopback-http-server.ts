@@ -5,6 +5,12 @@ import type {
   LoopbackHttpServer,
 } from '../../src/platform/loopback-http-server';
 import { PlatformError } from '../../src/platform/platform-error';
+import {
+  closeServer,
+  listenOn,
+  machineLoopbackAddresses,
+  type LoopbackAddresses,
+} from './loopback-addresses';
 
 interface Pending {
   request: LoopbackHttpRequest;
@@ -12,7 +18,8 @@ interface Pending {
 }
 
 interface OpenServer {
-  server: http.Server;
+  /** One per loopback address, all at the same port. */
+  servers: http.Server[];
   port: number;
   /** Requests not yet taken by the app. */
   queue: Pending[];
@@ -46,11 +53,13 @@ function flatHeaders(request: http.IncomingMessage): Record<string, string> {
   return headers;
 }
 
-/** Loopback HTTP servers with node:http. */
+/** Loopback HTTP servers with node:http, each on every loopback address of the machine at its port. */
 export class NodeLoopbackHttpServer implements LoopbackHttpServer {
   private readonly servers = new Map<number, OpenServer>();
   private nextServerId = 1;
   private nextRequestId = 1;
+
+  constructor(private readonly addresses: LoopbackAddresses = machineLoopbackAddresses) {}
 
   async listen(port: number): Promise<number> {
     if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) {
@@ -58,14 +67,14 @@ export class NodeLoopbackHttpServer implements LoopbackHttpServer {
     }
     const id = this.nextServerId++;
     const entry: OpenServer = {
-      server: http.createServer(),
+      servers: [],
       port,
       queue: [],
       taken: new Map(),
       waiters: [],
       closed: false,
     };
-    entry.server.on('request', (req, res) => {
+    const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
       if (entry.closed) {
         res.destroy();
         return;
@@ -85,19 +94,21 @@ export class NodeLoopbackHttpServer implements LoopbackHttpServer {
       } else {
         entry.queue.push(pending);
       }
-    });
-    await new Promise<void>((resolve, reject) => {
-      entry.server.once('error', (error: NodeJS.ErrnoException) =>
-        reject(
-          new PlatformError(
-            'bind-failed',
-            `cannot listen on 127.0.0.1:${port}: ${error.code ?? error.message}`,
-          ),
-        ),
-      );
-      entry.server.listen({ host: '127.0.0.1', port, exclusive: true }, () => resolve());
-    });
-    entry.server.on('error', () => undefined);
+    };
+    // Every address or none: a port that another program holds on one of them is not ours.
+    for (const host of await this.addresses()) {
+      const server = http.createServer(onRequest);
+      entry.servers.push(server);
+      try {
+        await listenOn(server, host, port);
+      } catch (error) {
+        await Promise.all(entry.servers.map(closeServer));
+        const { code, message } = error as NodeJS.ErrnoException;
+        const where = host.includes(':') ? `[${host}]` : host;
+        throw new PlatformError('bind-failed', `cannot listen on ${where}:${port}: ${code ?? message}`);
+      }
+      server.on('error', () => undefined);
+    }
     this.servers.set(id, entry);
     return id;
   }
@@ -145,10 +156,15 @@ export class NodeLoopbackHttpServer implements LoopbackHttpServer {
     for (const waiter of entry.waiters.splice(0)) waiter(null);
     for (const pending of [...entry.queue.splice(0), ...entry.taken.values()]) pending.response.destroy();
     entry.taken.clear();
-    await new Promise<void>((resolve) => {
-      entry.server.close(() => resolve());
-      entry.server.closeAllConnections();
-    });
+    await Promise.all(
+      entry.servers.map(
+        (server) =>
+          new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            server.closeAllConnections();
+          }),
+      ),
+    );
   }
 
   /** Closes every server (the host's shutdown). */

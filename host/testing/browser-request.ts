@@ -1,8 +1,14 @@
 import http from 'node:http';
 
-/** The fetch metadata a browser sends with each kind of request; 'none' is a browser that sends none. */
+/**
+ * The fetch metadata a browser sends with each kind of request; 'navigation' is one that another site's
+ * page started, 'typed' one typed in or opened from outside the browser, 'loopbackPage' one a page on
+ * another loopback port started, and 'none' is a browser that sends none.
+ */
 export const fetchMetadata = {
   navigation: { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document', 'sec-fetch-site': 'cross-site' },
+  typed: { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document', 'sec-fetch-site': 'none' },
+  loopbackPage: { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document', 'sec-fetch-site': 'same-site' },
   frame: { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe', 'sec-fetch-site': 'cross-site' },
   noCors: { 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'empty', 'sec-fetch-site': 'cross-site' },
   image: { 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'image', 'sec-fetch-site': 'cross-site' },

@@ -7,8 +7,8 @@ const englishKeys = Object.keys(english).sort();
 const placeholderKeys = ['feedBackEmailUs', 'loggedTime', 'version'];
 
 describe('translation tables', () => {
-  it('all five hold the same 113 keys', () => {
-    expect(englishKeys).toHaveLength(113);
+  it('all five hold the same 111 keys', () => {
+    expect(englishKeys).toHaveLength(111);
     for (const [name, table] of Object.entries(allTables)) {
       expect(Object.keys(table).sort(), name).toEqual(englishKeys);
     }

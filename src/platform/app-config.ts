@@ -28,7 +28,7 @@ export interface AppConfig {
   readonly signInUrl: string;
   readonly firebaseOptions: () => FirebaseOptionSet;
   readonly urlScheme: string;
-  /** Windows: the sign-in callback must return its sign-in address's state. */
+  /** Windows: a sign-in callback without its sign-in address's state is refused too. */
   readonly requireSignInState: boolean;
 }
 

@@ -27,7 +27,8 @@ export interface DeploymentConfig {
   firebaseApple: FirebaseOptionSet | null;
   /**
    * The Windows browser sign-in's callback must bring back the random state of its sign-in address. Off
-   * only for a service whose sign-in page does not return it.
+   * by default: the service's page need not return it, and a callback with a wrong state is refused
+   * either way.
    */
   requireSignInState: boolean;
 }

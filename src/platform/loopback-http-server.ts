@@ -18,12 +18,16 @@ export interface LoopbackHttpResponse {
 }
 
 /**
- * Small HTTP servers bound to 127.0.0.1 only. A server keeps the requests that arrive until the app takes
+ * Small HTTP servers bound to the loopback addresses only: 127.0.0.1 and, where the machine has it, [::1],
+ * both at the server's port ("localhost" may reach either). A server keeps the requests that arrive until the app takes
  * them with `nextRequest`; each waits for its `respond`. `close` ends the server at once, dropping what is
  * still open.
  */
 export interface LoopbackHttpServer {
-  /** Binds a server on 127.0.0.1 at the port; its id. Fails with "bind-failed" when the port is taken. */
+  /**
+   * Binds a server on every loopback address at the port; its id. Fails with "bind-failed" when the port
+   * is taken on any of them.
+   */
   listen(port: number): Promise<number>;
   /** The next request of the server, or null once the server is closed. */
   nextRequest(serverId: number): Promise<LoopbackHttpRequest | null>;

@@ -58,10 +58,12 @@ const callbackBindAttempts = 5;
 async function authenticateOnFreePort(): Promise<{ returned: string; redirect: string }> {
   for (let attempt = 1; ; attempt++) {
     const redirect = await getSignInRedirectUri();
-    const state = appConfigHolder.config.requireSignInState ? newSignInState() : null;
+    // Always sent; a service that does not send it back is still answered unless the state is required.
+    const state = newSignInState();
     const url = buildBrowserSignInUrl(redirect, state);
+    const { requireSignInState } = appConfigHolder.config;
     try {
-      return { returned: await authenticateViaLocalhost(url, redirect, state), redirect };
+      return { returned: await authenticateViaLocalhost(url, redirect, state, requireSignInState), redirect };
     } catch (error) {
       // Facility failures are {code, message} records, whichever module instance made them.
       const code = error instanceof Error ? (error as Error & { code?: unknown }).code : undefined;

@@ -3,7 +3,10 @@ import { platform } from '../platform/platform';
 const lowestPort = 10000;
 const highestPort = 39998;
 
-/** True when a TCP server socket binds to 127.0.0.1 on the port and closes again; false on any failure. */
+/**
+ * True when TCP server sockets bind to the loopback addresses on the port (127.0.0.1, and [::1] where the
+ * machine has it: the sign-in callback listens on both) and close again; false on any failure.
+ */
 export async function isPortFree(port: number): Promise<boolean> {
   try {
     return (await platform().loopbackPorts.tryBind(port)) === true;

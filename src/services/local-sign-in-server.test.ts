@@ -5,6 +5,7 @@ import { desktopWindowFor } from '../../host/standins/desktop-window-standin';
 import { urlLauncherFor } from '../../host/standins/url-launcher-standin';
 import { browserGet, type RequestKind } from '../../host/testing/browser-request';
 import { onFreePort } from '../../host/testing/free-port';
+import { machineLoopbackAddresses } from '../../host/platform/loopback-addresses';
 import { setPlatform } from '../platform/platform';
 import { isPlatformError } from '../platform/platform-error';
 import {
@@ -15,6 +16,7 @@ import {
   signInCallbackTimeoutMs,
 } from './local-sign-in-server';
 
+const hasIpv6Loopback = (await machineLoopbackAddresses()).includes('::1');
 let test: TestPlatform;
 let service: LocalSignInServer;
 
@@ -54,11 +56,11 @@ const signInPage = `http://127.0.0.1:8787/signin?code=abc&state=${state}`;
  */
 async function listening(
   scheme: (port: number) => string = (port) => `http://localhost:${port}`,
-  expectedState: string | null = state,
+  requireState = false,
 ): Promise<{ port: number; call: Promise<string> }> {
   const openedBefore = opened().length;
   const { port, value } = await onFreePort(async (free) => {
-    const call = service.authenticateViaLocalhost(signInPage, scheme(free), expectedState);
+    const call = service.authenticateViaLocalhost(signInPage, scheme(free), state, requireState);
     const failed = call.then(
       () => null,
       (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
@@ -86,7 +88,7 @@ describe('authenticateViaLocalhost', () => {
     'nonsense',
   ])('refuses the callback scheme %s with an argument error and opens nothing', async (scheme) => {
     const failure = await service
-      .authenticateViaLocalhost(signInPage, scheme, state)
+      .authenticateViaLocalhost(signInPage, scheme, state, false)
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ArgumentError);
     expect((failure as Error).message).toBe('Callback url scheme must start with http://localhost:{port}');
@@ -120,58 +122,124 @@ describe('authenticateViaLocalhost', () => {
     expect(await call).toBe(callback);
   });
 
+  /** Sends each request, expects each refused as given, and the wait still going on. */
+  async function expectRefused(refused: [string, RequestKind, number][]): Promise<void> {
+    for (const [url, kind, status] of refused) {
+      const reply = await browserGet(url, kind);
+      expect({ url, kind, status: reply.status, body: reply.body, type: reply.contentType }).toEqual({
+        url,
+        kind,
+        status,
+        body: status === 404 ? 'Not Found' : 'Forbidden',
+        type: 'text/plain',
+      });
+    }
+    expect(service.server).not.toBeNull();
+  }
+
   it('refuses every request that is not its own callback, keeps waiting, then takes the callback', async () => {
     const { port, call } = await listening();
     const base = `http://localhost:${port}/auth/callback?token=evil&type=web`;
-    const refused: [string, RequestKind][] = [
-      [`${base}&state=${state}`, 'noCors'],
-      [`${base}&state=${state}`, 'image'],
-      [`${base}&state=${state}`, 'frame'],
-      [base, 'navigation'],
-      [`${base}&state=${state.slice(0, -1)}0`, 'navigation'],
-      [`${base}&state=${state}${state}`, 'navigation'],
-      [`${base}&state=`, 'none'],
-    ];
-    for (const [url, kind] of refused) {
-      const reply = await browserGet(url, kind);
-      expect({ url, kind, status: reply.status, body: reply.body }).toEqual({
-        url,
-        kind,
-        status: 403,
-        body: 'Forbidden',
-      });
-      expect(reply.contentType).toBe('text/plain');
-    }
-    expect(service.server).not.toBeNull();
+    await expectRefused([
+      [`${base}&state=${state}`, 'noCors', 403],
+      [`${base}&state=${state}`, 'image', 403],
+      [`${base}&state=${state}`, 'frame', 403],
+      [base, 'noCors', 403],
+      [base, 'frame', 403],
+      [base, 'typed', 403],
+      [base, 'loopbackPage', 403],
+      [base, 'none', 403],
+      [`${base}&state=${state.slice(0, -1)}0`, 'navigation', 403],
+      [`${base}&state=${state}${state}`, 'navigation', 403],
+      [`${base}&state=`, 'navigation', 403],
+      [`${base}&state=`, 'none', 403],
+    ]);
     // A browser that sends no fetch metadata is judged by the state alone.
     const own = `http://localhost:${port}/auth/callback?token=mine&type=web&state=${state}`;
     expect((await browserGet(own, 'none')).body).toContain('Success!');
     expect(await call).toBe(own);
   });
 
-  it('without a state to check (a service that does not return it), takes the first navigation', async () => {
-    const { port, call } = await listening(undefined, null);
-    expect((await browserGet(`http://localhost:${port}/auth/callback?token=a&type=b`, 'noCors')).status).toBe(
-      403,
+  it('only /auth/callback is the callback: another path, even with the state, gets 404 and the wait goes on', async () => {
+    const { port, call } = await listening();
+    const query = `?token=evil&type=web&state=${state}`;
+    const origin = `http://localhost:${port}`;
+    await expectRefused(
+      [
+        '/not/the/callback',
+        '/',
+        '/favicon.ico',
+        '/auth/callback/',
+        '/auth/callbackx',
+        '/AUTH/CALLBACK',
+        '/auth',
+      ].map((path): [string, RequestKind, number] => [`${origin}${path}${query}`, 'navigation', 404]),
     );
+    const own = `${origin}/auth/callback?token=mine&type=web&state=${state}`;
+    expect((await browserGet(own)).status).toBe(200);
+    expect(await call).toBe(own);
+  });
+
+  it('takes a return without the state (a service that does not send it back) as a top-level navigation', async () => {
+    const { port, call } = await listening();
     const callback = `http://localhost:${port}/auth/callback?token=a&type=b`;
+    await expectRefused([
+      [callback, 'noCors', 403],
+      [callback, 'image', 403],
+      [callback, 'typed', 403],
+    ]);
     expect((await browserGet(callback)).status).toBe(200);
     expect(await call).toBe(callback);
   });
 
-  it('listens on 127.0.0.1 only', async () => {
-    const { port, call } = await listening();
-    const other = await new Promise<boolean>((resolve) => {
-      const socket = net.connect({ host: '::1', port }, () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.on('error', () => resolve(false));
-    });
-    expect(other).toBe(false);
-    await browserGet(`http://127.0.0.1:${port}/auth/callback?token=a&type=b&state=${state}`);
-    await call;
+  it('with the state required, refuses a return without it and takes the one with it', async () => {
+    const { port, call } = await listening(undefined, true);
+    const base = `http://localhost:${port}/auth/callback?token=a&type=b`;
+    await expectRefused([
+      [base, 'navigation', 403],
+      [base, 'none', 403],
+      [`${base}&state=${state.toUpperCase()}`, 'navigation', 403],
+    ]);
+    const own = `${base}&state=${state}`;
+    expect((await browserGet(own)).status).toBe(200);
+    expect(await call).toBe(own);
   });
+
+  it.skipIf(!hasIpv6Loopback)(
+    'listens on [::1] too, where a browser asked for "localhost" may go first',
+    async () => {
+      const { port, call } = await listening();
+      expect(await canBind(port)).toBe(false);
+      const callback = `http://[::1]:${port}/auth/callback?token=a&type=b&state=${state}`;
+      expect((await browserGet(callback)).body).toContain('Success!');
+      expect(await call).toBe(callback);
+      expect(await canBind(port)).toBe(true);
+    },
+  );
+
+  it.skipIf(!hasIpv6Loopback)(
+    'fails with the bind error when another program holds the port on [::1]',
+    async () => {
+      const { port, value: holder } = await onFreePort(async (free) => {
+        const server = net.createServer();
+        await new Promise<void>((resolve, reject) => {
+          server.once('error', reject);
+          server.listen({ host: '::1', port: free, ipv6Only: true }, () => resolve());
+        });
+        return server;
+      });
+      try {
+        expect(await canBind(port)).toBe(false);
+        const error = await service
+          .authenticateViaLocalhost(signInPage, `http://localhost:${port}`, state)
+          .catch((e: unknown) => e);
+        expect(isPlatformError(error, 'bind-failed')).toBe(true);
+        expect(opened()).toEqual([]);
+      } finally {
+        holder.close();
+      }
+    },
+  );
 
   it('gives up after 90 s with "User canceled login" and frees the port', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -222,16 +290,51 @@ describe('telling the callback from other requests', () => {
     headers,
   });
 
+  const navigation = { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' };
+  // [case, query, headers, taken by default, taken with the state required]
   it.each([
-    ['the state, as a navigation', `?state=${state}`, { 'sec-fetch-mode': 'navigate' }, true],
-    ['the state, without fetch metadata', `?state=${state}`, {}, true],
-    ['the state, as a no-cors request', `?state=${state}`, { 'sec-fetch-mode': 'no-cors' }, false],
-    ['the state, into a frame', `?state=${state}`, { 'sec-fetch-dest': 'iframe' }, false],
-    ['no state', '?token=a', {}, false],
-    ['the state in another case', `?state=${state.toUpperCase()}`, {}, false],
-    ['the state twice', `?state=${state}&state=x`, {}, true],
-  ])('%s: %s', (_name, query, headers, own) => {
-    expect(isOwnCallback(request(`http://localhost:1/auth/callback${query}`, headers), state)).toBe(own);
+    ['the state, as a navigation', `?state=${state}`, { 'sec-fetch-mode': 'navigate' }, true, true],
+    ['the state, without fetch metadata', `?state=${state}`, {}, true, true],
+    ['the state, as a no-cors request', `?state=${state}`, { 'sec-fetch-mode': 'no-cors' }, false, false],
+    ['the state, into a frame', `?state=${state}`, { 'sec-fetch-dest': 'iframe' }, false, false],
+    ['no state, without fetch metadata', '?token=a', {}, false, false],
+    [
+      'no state, from another site',
+      '?token=a',
+      { ...navigation, 'sec-fetch-site': 'cross-site' },
+      true,
+      false,
+    ],
+    ['no state, typed in', '?token=a', { ...navigation, 'sec-fetch-site': 'none' }, false, false],
+    [
+      'no state, from the same site',
+      '?token=a',
+      { ...navigation, 'sec-fetch-site': 'same-site' },
+      false,
+      false,
+    ],
+    [
+      'no state, from another site into a frame',
+      '?token=a',
+      { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe', 'sec-fetch-site': 'cross-site' },
+      false,
+      false,
+    ],
+    [
+      'an empty state, from another site',
+      '?state=',
+      { ...navigation, 'sec-fetch-site': 'cross-site' },
+      false,
+      false,
+    ],
+    ['the state in another case', `?state=${state.toUpperCase()}`, {}, false, false],
+    ['the state twice', `?state=${state}&state=x`, {}, true, true],
+  ])('%s: %s', (_name, query, headers, byDefault, required) => {
+    const asked = request(`http://localhost:1/auth/callback${query}`, headers);
+    expect([isOwnCallback(asked, state, false), isOwnCallback(asked, state, true)]).toEqual([
+      byDefault,
+      required,
+    ]);
   });
 
   it.each([

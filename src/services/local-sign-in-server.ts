@@ -47,30 +47,53 @@ export function sameSecret(given: string, expected: string): boolean {
   return difference === 0;
 }
 
+/** The one path the sign-in page returns to; every other path is not the callback. */
+export const callbackPath = '/auth/callback';
+
+/** True when the request asks for the callback path, whatever its query. */
+export function isCallbackPath(request: LoopbackHttpRequest): boolean {
+  try {
+    return new URL(request.url).pathname === callbackPath;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * True for the browser's return from the sign-in page: a top-level navigation (where the browser sends
- * fetch metadata) that brings back the sign-in address's state. Other pages of the same browser can find
- * the port, but can neither read the state nor make their requests look like a navigation.
+ * True for the browser's return from the sign-in page. Never a request of another page (a no-cors fetch,
+ * an image, a frame: the browser's fetch metadata says so), and never one with a state other than the
+ * sign-in address's. A return without any state (a service whose page does not send it back) is taken,
+ * unless `requireState`, when it is a top-level navigation that another site started: the sign-in page's
+ * redirect is one, while an address typed in or opened from outside the browser, or a page on this
+ * machine's loopback, are not.
  */
-export function isOwnCallback(request: LoopbackHttpRequest, expectedState: string | null): boolean {
+export function isOwnCallback(
+  request: LoopbackHttpRequest,
+  expectedState: string,
+  requireState: boolean,
+): boolean {
   const mode = request.headers['sec-fetch-mode'];
   const destination = request.headers['sec-fetch-dest'];
   if (mode !== undefined && mode !== 'navigate') return false;
   if (destination !== undefined && destination !== 'document') return false;
-  if (expectedState === null) return true;
   let state: string | null = null;
   try {
     state = new URL(request.url).searchParams.get('state');
   } catch {
-    // An address that does not parse carries no state.
+    return false;
   }
-  return state !== null && sameSecret(state, expectedState);
+  if (state !== null) return sameSecret(state, expectedState);
+  if (requireState) return false;
+  return (
+    mode === 'navigate' && destination === 'document' && request.headers['sec-fetch-site'] === 'cross-site'
+  );
 }
 
 /**
- * The Windows browser sign-in's return path: a short-lived HTTP server on 127.0.0.1 that takes the
- * browser's one callback request. One server at a time; a new call ends the one before. Requests that are
- * not the callback are refused and the wait goes on.
+ * The Windows browser sign-in's return path: a short-lived HTTP server on the loopback addresses (the
+ * browser may take "localhost" to either) that takes the browser's one callback request. One server at a
+ * time; a new call ends the one before. Requests that are not the callback are refused and the wait goes
+ * on.
  */
 export class LocalSignInServer {
   /** Id of the open server, or null. */
@@ -79,11 +102,15 @@ export class LocalSignInServer {
   /** The callback address of the current call, once it came. */
   result: string | null = null;
 
-  /** `expectedState`: what the callback must bring back, or null for a service that does not return it. */
+  /**
+   * `expectedState`: the state of the sign-in address, which a returning callback must match when it
+   * brings one; `requireState`: a callback without it is refused too.
+   */
   async authenticateViaLocalhost(
     url: string,
     callbackUrlScheme: string,
-    expectedState: string | null,
+    expectedState: string,
+    requireState = false,
   ): Promise<string> {
     const port = callbackPort(callbackUrlScheme);
     const http = platform().loopbackHttp;
@@ -102,7 +129,7 @@ export class LocalSignInServer {
       for (;;) {
         const request = await http.nextRequest(id);
         if (request === null) break;
-        result = (await this.serveSignInCallback(request, id, expectedState)) ?? result;
+        result = (await this.serveSignInCallback(request, id, expectedState, requireState)) ?? result;
       }
     } finally {
       if (this.server === id) await this.closeServer();
@@ -117,22 +144,25 @@ export class LocalSignInServer {
 
   /**
    * Answers the callback request with the success or the failure page, then closes the server; answers
-   * any other request with a plain refusal and gives null, leaving the server open.
+   * any other request with a plain refusal (another path: not found) and gives null, leaving the server
+   * open.
    */
   async serveSignInCallback(
     request: LoopbackHttpRequest,
     serverId: number | null,
-    expectedState: string | null,
+    expectedState: string,
+    requireState = false,
   ): Promise<string | null> {
     const http = platform().loopbackHttp;
-    if (!isOwnCallback(request, expectedState)) {
+    const refusal = !isCallbackPath(request)
+      ? { status: 404, body: 'Not Found' }
+      : !isOwnCallback(request, expectedState, requireState)
+        ? { status: 403, body: 'Forbidden' }
+        : null;
+    if (refusal !== null) {
       if (serverId !== null) {
         await http
-          .respond(serverId, request.requestId, {
-            status: 403,
-            headers: { 'Content-Type': 'text/plain' },
-            body: 'Forbidden',
-          })
+          .respond(serverId, request.requestId, { ...refusal, headers: { 'Content-Type': 'text/plain' } })
           .catch(() => undefined);
       }
       return null;
@@ -176,7 +206,8 @@ export const localSignInServer = new LocalSignInServer();
 export function authenticateViaLocalhost(
   url: string,
   callbackUrlScheme: string,
-  expectedState: string | null,
+  expectedState: string,
+  requireState = false,
 ): Promise<string> {
-  return localSignInServer.authenticateViaLocalhost(url, callbackUrlScheme, expectedState);
+  return localSignInServer.authenticateViaLocalhost(url, callbackUrlScheme, expectedState, requireState);
 }

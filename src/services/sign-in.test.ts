@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
-import { browserGet } from '../../host/testing/browser-request';
+import { browserGet, type RequestKind } from '../../host/testing/browser-request';
 import { browserSignInType, demoAccount, teamAccount } from '../../fake-service/fake-service';
 import type { PlatformOs } from '../platform/host-info';
 import { accountTests, field, type AccountHarness } from './test-support/account-harness';
@@ -267,42 +267,56 @@ describe('browser sign-in', () => {
     expect(h.state.isSignedIn()).toBe(false);
   });
 
-  it("Windows: the service's sign-in page returns the state; another page's request neither signs in nor ends the wait", async () => {
-    await start('windows');
-    const address = await windowsSignInAddress();
-    const { scheme } = stateOf(address);
-    // A page in another tab that found the port: a request of its own, and a navigation without the state.
-    const attacker = service.issueBrowserToken(teamAccount.email);
-    const forged = `${scheme as string}auth/callback?token=${attacker.token}&type=${attacker.type}`;
-    expect((await browserGet(forged, 'noCors')).status).toBe(403);
-    expect((await browserGet(forged, 'navigation')).status).toBe(403);
-    // The user signs in on the page the app opened; it sends the browser back with the state.
-    const page = await fetch(address);
-    const code = /name="code" value="([^"]+)"/.exec(await page.text())![1];
-    const posted = await fetch(`${service.signInUrl}`, {
-      method: 'POST',
-      redirect: 'manual',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        code,
-        state: new URL(address).searchParams.get('state')!,
-        action: 'password',
-        email: demoAccount.email,
-        password: demoAccount.password,
-      }).toString(),
-    });
-    const callback = posted.headers.get('location')!;
-    expect(callback).toContain(`&state=${new URL(address).searchParams.get('state')}`);
-    expect((await browserGet(callback)).body).toContain('Login is successful');
-    await h.until(() => h.state.isSignedIn(), 'the sign-in');
-    expect(h.state.currentUser.value!.email).toBe(demoAccount.email);
-  });
+  it.each([{ requireSignInState: false }, { requireSignInState: true }])(
+    "Windows (state required: $requireSignInState): the service's sign-in page returns the state; another page's request neither signs in nor ends the wait",
+    async ({ requireSignInState }) => {
+      await start('windows');
+      h.appConfig.appConfigHolder.config = { ...h.appConfig.appConfigHolder.config, requireSignInState };
+      const address = await windowsSignInAddress();
+      const { scheme } = stateOf(address);
+      // A page in another tab that found the port sends the attacker's token first: requests of its own, the
+      // address opened from outside the browser, and a made-up state.
+      const attacker = service.issueBrowserToken(teamAccount.email);
+      const forged = `${scheme as string}auth/callback?token=${attacker.token}&type=${attacker.type}`;
+      const refused: [string, RequestKind][] = [
+        [forged, 'noCors'],
+        [forged, 'image'],
+        [forged, 'frame'],
+        [forged, 'typed'],
+        [forged, 'loopbackPage'],
+        [`${forged}&state=${'0'.repeat(32)}`, 'navigation'],
+        ...(requireSignInState ? [[forged, 'navigation'] as [string, RequestKind]] : []),
+      ];
+      for (const [url, kind] of refused)
+        expect({ kind, status: (await browserGet(url, kind)).status }).toEqual({ kind, status: 403 });
+      // The user signs in on the page the app opened; it sends the browser back with the state.
+      const page = await fetch(address);
+      const code = /name="code" value="([^"]+)"/.exec(await page.text())![1];
+      const posted = await fetch(`${service.signInUrl}`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          code,
+          state: new URL(address).searchParams.get('state')!,
+          action: 'password',
+          email: demoAccount.email,
+          password: demoAccount.password,
+        }).toString(),
+      });
+      const callback = posted.headers.get('location')!;
+      expect(callback).toContain(`&state=${new URL(address).searchParams.get('state')}`);
+      expect((await browserGet(callback)).body).toContain('Login is successful');
+      await h.until(() => h.state.isSignedIn(), 'the sign-in');
+      expect(h.state.currentUser.value!.email).toBe(demoAccount.email);
+    },
+  );
 
-  it('Windows: for a service that does not return the state, the address carries none and a navigation is taken', async () => {
+  it('Windows: for a service that does not return the state, the address still carries it and the return is taken', async () => {
     await start('windows');
-    h.appConfig.appConfigHolder.config = { ...h.appConfig.appConfigHolder.config, requireSignInState: false };
+    expect(h.appConfig.appConfigHolder.config.requireSignInState).toBe(false);
     const { scheme, state } = await windowsBrowserOpened();
-    expect(state).toBeNull();
+    expect(state).toMatch(/^[0-9a-f]{32}$/);
     const { token, type } = service.issueBrowserToken(demoAccount.email);
     expect((await browserGet(`${scheme}auth/callback?token=${token}&type=${type}`, 'noCors')).status).toBe(
       403,

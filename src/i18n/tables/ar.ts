@@ -113,6 +113,4 @@ export const ar: Record<TranslationKey, string> = {
   deletingYourAccountMeans: 'حذف حسابك يعني:',
   setSuccess: 'تم التعيين بنجاح',
   signBlocked: 'تعذّر تسجيل الدخول؟ انقر هنا لتسجيل الدخول',
-  webPageUnavailable: 'تعذّر تحميل الصفحة. تحقّق من اتصالك بالشبكة وحاول مرة أخرى.',
-  retry: 'إعادة المحاولة',
 };

@@ -113,8 +113,6 @@ export const enUS = {
   deletingYourAccountMeans: 'Deleting your account means:',
   setSuccess: 'Set success',
   signBlocked: 'Sign in blocked？ click here to sign in',
-  webPageUnavailable: 'The page could not be loaded. Check your network connection and try again.',
-  retry: 'Try again',
 } as const;
 
 export type TranslationKey = keyof typeof enUS;

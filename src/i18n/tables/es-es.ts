@@ -115,6 +115,4 @@ export const esES: Record<TranslationKey, string> = {
   deletingYourAccountMeans: 'Eliminar su cuenta significa:',
   setSuccess: 'Configuración guardada',
   signBlocked: '¿No puede iniciar sesión? Haga clic aquí para iniciar sesión',
-  webPageUnavailable: 'No se pudo cargar la página. Compruebe su conexión de red e inténtelo de nuevo.',
-  retry: 'Reintentar',
 };

@@ -115,6 +115,4 @@ export const jaJP: Record<TranslationKey, string> = {
   deletingYourAccountMeans: 'アカウントを削除すると、次のようになります：',
   setSuccess: '設定しました',
   signBlocked: 'ログインできない場合は、こちらをクリックしてログインしてください',
-  webPageUnavailable: 'ページを読み込めませんでした。ネットワーク接続を確認して、もう一度お試しください。',
-  retry: '再試行',
 };

@@ -113,6 +113,4 @@ export const zhTW: Record<TranslationKey, string> = {
   deletingYourAccountMeans: '刪除帳號意味著：',
   setSuccess: '設定成功',
   signBlocked: '無法登入？點擊這裡登入',
-  webPageUnavailable: '無法載入頁面。請檢查網路連線後再試一次。',
-  retry: '重試',
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { demoAccount } from '../../../fake-service/fake-service';
+import { demoAccount, teamAccount } from '../../../fake-service/fake-service';
 import type { WebViewStandin } from '../../../host/standins/web-view-standin';
 import { pageTests, type PagesHarness } from '../test-support/pages-harness';
 import type { WebSignInController } from './web-sign-in-controller';
@@ -10,6 +10,7 @@ let h: PagesHarness;
 /** Opens "/login" as the Android sign-in does and waits for the web view's first document. */
 async function openWebSignIn() {
   service.clearRequests();
+  frameCookie = null;
   h = await startHarness({ os: 'android' });
   const config = h.appConfig.appConfigHolder.config;
   h.appConfig.appConfigHolder.config = { ...config, signInUrl: service.signInUrl };
@@ -19,14 +20,22 @@ async function openWebSignIn() {
   return page;
 }
 
+/** The relay's cookie as the frame's browser keeps it. */
+let frameCookie: string | null = null;
+
 /** What the page's frame does: ask the view's address for a document, then say it has loaded. */
 async function frameRequest(page: WebSignInController, init: RequestInit = {}, url?: string) {
   const view = page.controller!;
   const response = await fetch(url ?? view.frameUrl.value!, {
     ...init,
     redirect: 'manual',
-    headers: { ...(init.headers as Record<string, string>), 'sec-fetch-dest': 'iframe' },
+    headers: {
+      ...(init.headers as Record<string, string>),
+      ...(frameCookie === null ? {} : { cookie: frameCookie }),
+      'sec-fetch-dest': 'iframe',
+    },
   });
+  for (const set of response.headers.getSetCookie()) frameCookie = set.split(';')[0];
   const body = await response.text();
   if (response.status === 200) view.frameLoaded();
   return { response, body };
@@ -95,24 +104,60 @@ describe('web sign-in page', () => {
     expect(standin().records()[0].disposed).toBe(true);
   });
 
-  it('a failed load closes the loading overlay and logs the resource error', async () => {
+  it("another program on this machine cannot sign the app in through the web view's relay", async () => {
+    const page = await openWebSignIn();
+    const { body } = await frameRequest(page);
+    const code = /name="code" value="([^"]+)"/.exec(body)![1];
+    const frame = new URL(page.controller!.frameUrl.value!);
+    const form = new URLSearchParams({
+      code,
+      action: 'password',
+      email: teamAccount.email,
+      password: teamAccount.password,
+    }).toString();
+    const posted = async (url: string, headers: Record<string, string> = {}) =>
+      (
+        await fetch(url, {
+          method: 'POST',
+          redirect: 'manual',
+          body: form,
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            'sec-fetch-dest': 'iframe',
+            ...headers,
+          },
+        })
+      ).status;
+    // The relay's address without the frame's secret, with a made-up one, and with the frame's origin only.
+    expect(await posted(`${frame.origin}/signin`)).toBe(403);
+    expect(await posted(`${frame.origin}/.view/${'0'.repeat(32)}/signin`)).toBe(403);
+    expect(
+      await posted(`${frame.origin}/signin`, { referer: `${frame.origin}/`, origin: frame.origin }),
+    ).toBe(403);
+    expect(h.requestsTo('/signin').filter((request) => request.method === 'POST')).toEqual([]);
+    expect(standin().records()[0].prevented).toEqual([]);
+    expect(h.state.isSignedIn()).toBe(false);
+  });
+
+  it("a failed load closes the loading overlay, logs the resource error and leaves the web view's error page", async () => {
     const page = await openWebSignIn();
     service.setFault('/signin', { kind: 'reset' }, { times: 1 });
-    await frameRequest(page);
+    const frameUrl = page.controller!.frameUrl.value;
+    const shows = page.controller!.shows.value;
+    const { body } = await frameRequest(page);
     await h.until(() => !h.loadingShows());
     expect(await h.readLog()).toMatch(
       /Page resource error:\n {2}code: -?\d+\n {2}description: .*\n {2}errorType: \w+\n {2}isForMainFrame: true\n {10}/,
     );
-    service.clearFaults();
-    // The page says so, and a retry shows the sign-in page again once it loads.
-    expect(page.pageUnavailable.value).toBe(true);
-    const shows = page.controller!.shows.value;
-    page.retry();
-    expect(page.pageUnavailable.value).toBe(false);
-    await h.until(() => page.controller!.shows.value > shows);
-    const { response, body } = await frameRequest(page);
-    expect(response.status).toBe(200);
-    expect(body).toContain('name="password"');
-    expect(page.pageUnavailable.value).toBe(false);
+    // The frame shows what the platform's web view shows: the address that failed and why.
+    const [signInPageRequest] = h.requestsTo('/signin');
+    const address = new URL(signInPageRequest.url, service.signInUrl).href;
+    expect(body).toContain('Web page not available');
+    expect(body).toContain(address.replace(/&/g, '&#38;'));
+    expect(body).toContain('net::ERR_CONNECTION_RESET');
+    // The page tries nothing more: no other document, no other address asked for.
+    expect(page.controller!.frameUrl.value).toBe(frameUrl);
+    expect(page.controller!.shows.value).toBe(shows);
+    expect(h.requestsTo('/signin')).toHaveLength(1);
   });
 });

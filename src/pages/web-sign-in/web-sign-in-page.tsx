@@ -1,50 +1,17 @@
-import { translate } from '../../i18n/translate';
-import { AppButton } from '../../ui/kit/app-button';
-import { Colours } from '../../ui/kit/colours';
-import { PageAppBar } from '../../ui/kit/page-app-bar';
 import { PageScaffold } from '../../ui/kit/page-scaffold';
-import { textStyle14 } from '../../ui/kit/text-styles';
-import { u } from '../../ui/kit/units';
 import { useController } from '../../ui/navigation/route-context';
-import { useObservable } from '../../ui/use-observable';
 import { WebSignInController } from './web-sign-in-controller';
 import { WebViewFrame } from './web-view-frame';
 
-/** Said in place of a web view whose page could not load: what happened, and a way to try again. */
-function PageUnavailable({ onRetry }: { onRetry: () => void }) {
-  return (
-    <div
-      data-testid="web-page-unavailable"
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: `0 ${u(30)}`,
-      }}
-    >
-      <div style={{ ...textStyle14(Colours.darkGrey), textAlign: 'center' }}>
-        {translate('webPageUnavailable')}
-      </div>
-      <div style={{ marginTop: u(24), alignSelf: 'stretch' }}>
-        <AppButton text={translate('retry')} onTap={onRetry} />
-      </div>
-    </div>
-  );
-}
-
 /**
- * The page of "/login": the service's sign-in page in a web view filling the safe area. When that page
- * cannot load, an app bar with its back arrow and a retry take the empty view's place.
+ * The page of "/login": the service's sign-in page in a web view filling the safe area, with no controls
+ * of its own. A page that cannot load shows the web view's own error page; the system back leaves.
  */
 export function WebSignInPage() {
   const controller = useController(WebSignInController);
   const view = controller.controller;
-  const unavailable = useObservable(controller.pageUnavailable);
   return (
     <PageScaffold
-      appBar={unavailable ? <PageAppBar title={translate('signIn')} /> : undefined}
       body={
         <div
           data-testid="web-sign-in-page"
@@ -57,8 +24,7 @@ export function WebSignInPage() {
             flexDirection: 'column',
           }}
         >
-          {view && <WebViewFrame controller={view} hidden={unavailable} />}
-          {unavailable && <PageUnavailable onRetry={() => controller.retry()} />}
+          {view && <WebViewFrame controller={view} />}
         </div>
       }
     />

@@ -2,18 +2,11 @@ import { useObservable } from '../../ui/use-observable';
 import type { WebViewController } from './web-view-controller';
 
 /** Shows a web view's content, filling its parent; transparent until a page draws. */
-export function WebViewFrame({
-  controller,
-  hidden = false,
-}: {
-  controller: WebViewController;
-  hidden?: boolean;
-}) {
+export function WebViewFrame({ controller }: { controller: WebViewController }) {
   const frameUrl = useObservable(controller.frameUrl);
   // A new frame for each document shown, so showing the same address again loads it again.
   const shows = useObservable(controller.shows);
-  const display = hidden ? 'none' : 'block';
-  if (frameUrl === null) return <div data-testid="web-view" style={{ flex: 1, display }} />;
+  if (frameUrl === null) return <div data-testid="web-view" style={{ flex: 1 }} />;
   return (
     <iframe
       key={shows}
@@ -21,7 +14,7 @@ export function WebViewFrame({
       title="web view"
       src={frameUrl}
       onLoad={() => controller.frameLoaded()}
-      style={{ flex: 1, width: '100%', border: 'none', background: 'transparent', display }}
+      style={{ flex: 1, width: '100%', border: 'none', background: 'transparent', display: 'block' }}
     />
   );
 }
