@@ -158,11 +158,12 @@ describe('ordered lanes', () => {
   it.each([
     [
       'a folder and the files in it',
-      (i: number) => (i % 2 === 0 ? ['list', ['/d']] : ['appendText', [`/d/f${i}`, 'x']]),
+      (i: number): [string, unknown[]] =>
+        i % 2 === 0 ? ['list', ['/d']] : ['appendText', [`/d/f${i}`, 'x']],
     ],
-    ['distinct files', (i: number) => ['writeText', [`/d/f${i}`, 'x']]],
-    ['renames across two folders', (i: number) => ['rename', [`/d/a${i}`, `/e/b${i}`]]],
-  ] as const)(
+    ['distinct files', (i: number): [string, unknown[]] => ['writeText', [`/d/f${i}`, 'x']]],
+    ['renames across two folders', (i: number): [string, unknown[]] => ['rename', [`/d/a${i}`, `/e/b${i}`]]],
+  ])(
     'lets each call of a burst mixing %s wait on a few earlier calls only, and forgets them after',
     async (_name, call) => {
       const lanes = new OrderedLanes();
@@ -173,7 +174,7 @@ describe('ordered lanes', () => {
       for (let i = 0; i < count; i++) {
         const [method, args] = call(i);
         all.push(
-          lanes.run(laneKeys('files', method, [...args]), async () => {
+          lanes.run(laneKeys('files', method, args), async () => {
             if (i === 0) await gate.promise;
             ran.push(i);
           }),

@@ -204,6 +204,16 @@ export class NodeFiles implements Files {
     await fs.rm(write.temp, { force: true });
   }
 
+  /** Drops these unfinished byte writes (the page that began them went); unknown handles are skipped. */
+  async dropByteWrites(handles: readonly number[]): Promise<void> {
+    await Promise.all(
+      handles.map((id) => {
+        const write = this.byteWrites.get(id);
+        return write === undefined ? Promise.resolve() : this.dropByteWrite(id, write);
+      }),
+    );
+  }
+
   /** Drops the byte writes a page left unfinished (it went, or reloaded). */
   async closeAll(): Promise<void> {
     await Promise.all([...this.byteWrites].map(([id, write]) => this.dropByteWrite(id, write)));
