@@ -126,7 +126,11 @@ export class NodeFiles implements Files {
   }
 
   readBytes(p: string): Promise<Uint8Array> {
-    return this.guarded(p, async (real) => new Uint8Array(await fs.readFile(real)));
+    return this.guarded(p, async (real) => {
+      // A view of the file's own buffer, not a copy of it: the bridge sends it as it is.
+      const buffer = await fs.readFile(real);
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.length);
+    });
   }
 
   readChunk(p: string, offset: number, length: number): Promise<Uint8Array> {

@@ -4,6 +4,7 @@ import { getCoreConfigPath } from '../coreconfig/core-config-writer';
 import { appLogger } from '../log/app-logger';
 import { coreLogFilePath, getOperationLogPath, logDirPath, vpnMemoryLogPath } from '../log/log-paths';
 import { platform } from '../platform/platform';
+import { zipInWorker } from './zip-in-worker';
 
 export const LogArchiveConfig = {
   firstArchiveName: 'log1.zip',
@@ -38,12 +39,17 @@ function baseName(path: string): string {
   return path.slice(path.lastIndexOf(platform().pathSeparator) + 1);
 }
 
-/** The zip library is loaded on first use: only the log archive and the feedback upload need it. */
-async function zipped(entries: Zippable): Promise<Uint8Array> {
-  const { zip } = await import('fflate');
-  return new Promise((resolve, reject) => {
-    zip(entries, (error, data) => (error ? reject(error) : resolve(data)));
-  });
+/** An archive as written: where, and its bytes and MD5 while they are at hand. */
+export interface WrittenArchive {
+  path: string;
+  bytes: Uint8Array;
+  md5: string;
+}
+
+/** The upload zip as written: its path and its MD5 for the upload's header. */
+export interface LogZip {
+  path: string;
+  md5: string;
 }
 
 async function fileSize(path: string): Promise<number> {
@@ -58,15 +64,18 @@ export async function checkLogSize(): Promise<void> {
   if (total >= LogArchiveConfig.sizeLimitBytes) await archiveLogs();
 }
 
-/** Writes the current logs into a new archive, keeping at most two ("log1.zip" older, "log2.zip" newer). */
-export async function archiveLogs(): Promise<void> {
+/**
+ * Writes the current logs into a new archive, keeping at most two ("log1.zip" older, "log2.zip" newer).
+ * Gives the archive written, so the upload zip need not read it back.
+ */
+export async function archiveLogs(): Promise<WrittenArchive> {
   // The app's own log is held while it is read and emptied, so no line written meanwhile is lost.
   const writer = appLogger.getLogFileWriter();
-  if (writer) await writer.exclusive(archiveHeldLogs);
-  else await archiveHeldLogs();
+  if (writer) return writer.exclusive(archiveHeldLogs);
+  return archiveHeldLogs();
 }
 
-async function archiveHeldLogs(): Promise<void> {
+async function archiveHeldLogs(): Promise<WrittenArchive> {
   const { files } = platform();
   const dir = logDirPath();
   const first = joinPath(dir, LogArchiveConfig.firstArchiveName);
@@ -90,9 +99,11 @@ async function archiveHeldLogs(): Promise<void> {
         : await files.readBytes(file.path);
     if (file.empty) toEmpty.push(file.path);
   }
-  await files.writeBytes(target, await zipped(entries));
+  const archive = await zipInWorker(entries);
+  await files.writeBytes(target, archive.bytes);
   // Emptied only once the archive holds them.
   for (const path of toEmpty) await files.writeText(path, '');
+  return { path: target, ...archive };
 }
 
 /** Every sub-folder (as "name/") and file below `dir`, named from `prefix`, depth first. */
@@ -112,22 +123,25 @@ async function addTree(entries: Zippable, dir: string, prefix: string): Promise<
 
 /**
  * Rotates the live logs into the newest archive, then packs both archives (and on iOS the native host's
- * memory-log folder) into the upload zip `zipName` in the log folder. Gives the zip's path.
+ * memory-log folder) into the upload zip `zipName` in the log folder. Gives the zip's path and MD5.
  */
-export async function buildLogZip(zipName: string): Promise<string> {
+export async function buildLogZip(zipName: string): Promise<LogZip> {
   const { files } = platform();
-  await archiveLogs();
+  const newest = await archiveLogs();
   const dir = logDirPath();
   const entries: Zippable = {};
   for (const name of [LogArchiveConfig.firstArchiveName, LogArchiveConfig.secondArchiveName]) {
     const path = joinPath(dir, name);
-    if ((await files.stat(path))?.type === 'file') entries[name] = await files.readBytes(path);
+    // The archive just written is still at hand; only the older one is read.
+    if (path === newest.path) entries[name] = newest.bytes;
+    else if ((await files.stat(path))?.type === 'file') entries[name] = await files.readBytes(path);
   }
   const memoryLog = vpnMemoryLogPath();
   if (platform().os === 'ios' && (await files.stat(memoryLog))?.type === 'directory') {
     await addTree(entries, memoryLog, baseName(memoryLog));
   }
   const target = joinPath(dir, zipName);
-  await files.writeBytes(target, await zipped(entries));
-  return target;
+  const zip = await zipInWorker(entries);
+  await files.writeBytes(target, zip.bytes);
+  return { path: target, md5: zip.md5 };
 }
