@@ -6,10 +6,10 @@ import {
   bridgePath,
   decodeMessage,
   encodeMessage,
+  encodeMessageParts,
   secretParam,
   type HostMessage,
   type PageMessage,
-  type WireMessage,
 } from '../src/platform/bridge-protocol';
 import type { Facilities } from '../src/platform/facilities';
 import type { EventHub } from '../src/platform/platform-events';
@@ -139,11 +139,14 @@ export function attachBridge(
     /** Settles when the connection's replies have drained below the bound again. */
     let drained: { promise: Promise<void>; resolve: () => void } | null = null;
 
-    const send = (wire: WireMessage) => {
+    const send = (wire: string | Uint8Array[]) => {
       if (ws.readyState !== ws.OPEN) return;
-      ws.send(wire, () => {
+      const sent = () => {
         if (drained !== null && ws.bufferedAmount <= limits.unsentReplyBytes / 2) resumeReading();
-      });
+      };
+      if (typeof wire === 'string') ws.send(wire, sent);
+      // Fragments of one message, sent in one go so nothing comes between: the bytes are not copied.
+      else wire.forEach((part, i) => ws.send(part, { binary: true, fin: i === wire.length - 1 }, sent));
       if (drained === null && ws.bufferedAmount > limits.unsentReplyBytes) {
         // A page that does not read its replies must not fill the host's memory with them: its calls are
         // no longer read, and those already read wait before they start.
@@ -154,7 +157,7 @@ export function attachBridge(
         ws.pause();
       }
     };
-    const reply = (message: HostMessage) => send(encodeMessage(message));
+    const reply = (message: HostMessage) => send(encodeMessageParts(message));
     const resumeReading = () => {
       const waiting = drained;
       drained = null;

@@ -21,7 +21,7 @@ export const secretParam = 's';
 export const bridgeMaxPayload = 16 * 1024 * 1024;
 
 /** Byte writes longer than this go over the bridge in parts of this size. */
-export const bridgePartBytes = 8 * 1024 * 1024;
+export const bridgePartBytes = 4 * 1024 * 1024;
 
 /** A message as it goes on the socket: a text frame, or a binary frame when it carries bytes. */
 export type WireMessage = string | Uint8Array;
@@ -33,31 +33,43 @@ const headBytes = 4;
 /**
  * JSON, as text when the message holds no byte arrays. With byte arrays, a binary frame: the JSON's length
  * (4 bytes, little-endian), the JSON with each array replaced by its place, then the arrays' bytes as they
- * are, so bytes are copied once and never turned into text.
+ * are, so bytes are never turned into text. As parts: the head, then each array itself, to be sent as the
+ * fragments of one message without copying them.
  */
-export function encodeMessage(message: PageMessage | HostMessage): WireMessage {
+export function encodeMessageParts(message: PageMessage | HostMessage): string | Uint8Array[] {
   const blobs: Uint8Array[] = [];
   let blobBytes = 0;
+  let placed = false;
   const json = JSON.stringify(message, function (this: Record<string, unknown>, key, value: unknown) {
     // The value before its toJSON: a Node Buffer would otherwise arrive here as {type, data}.
-    const raw = key === '' ? value : this[key];
+    const raw = this[key];
     if (raw instanceof Uint8Array) {
-      blobs.push(raw);
+      placed = true;
+      if (raw.length > 0) blobs.push(raw);
       blobBytes += raw.length;
       return { [bytesTag]: [blobBytes - raw.length, raw.length] };
     }
     if (value === undefined) return null;
     return value;
   });
-  if (blobs.length === 0) return json;
-  const head = new TextEncoder().encode(json);
-  const frame = new Uint8Array(headBytes + head.length + blobBytes);
-  new DataView(frame.buffer).setUint32(0, head.length, true);
-  frame.set(head, headBytes);
-  let at = headBytes + head.length;
-  for (const blob of blobs) {
-    frame.set(blob, at);
-    at += blob.length;
+  if (!placed) return json;
+  const text = new TextEncoder().encode(json);
+  const head = new Uint8Array(headBytes + text.length);
+  new DataView(head.buffer).setUint32(0, text.length, true);
+  head.set(text, headBytes);
+  return [head, ...blobs];
+}
+
+/** The message as one text or binary frame (the page's socket sends whole messages only). */
+export function encodeMessage(message: PageMessage | HostMessage): WireMessage {
+  const parts = encodeMessageParts(message);
+  if (typeof parts === 'string') return parts;
+  if (parts.length === 1) return parts[0];
+  const frame = new Uint8Array(parts.reduce((total, part) => total + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    frame.set(part, at);
+    at += part.length;
   }
   return frame;
 }

@@ -4,7 +4,8 @@ import { getCoreConfigPath } from '../coreconfig/core-config-writer';
 import { appLogger } from '../log/app-logger';
 import { coreLogFilePath, getOperationLogPath, logDirPath, vpnMemoryLogPath } from '../log/log-paths';
 import { platform } from '../platform/platform';
-import { zipInWorker } from './zip-in-worker';
+import type { ZippedArchive } from './zip-archive';
+import { openZipper, type Zipper } from './zip-in-worker';
 
 export const LogArchiveConfig = {
   firstArchiveName: 'log1.zip',
@@ -69,13 +70,30 @@ export async function checkLogSize(): Promise<void> {
  * Gives the archive written, so the upload zip need not read it back.
  */
 export async function archiveLogs(): Promise<WrittenArchive> {
-  // The app's own log is held while it is read and emptied, so no line written meanwhile is lost.
-  const writer = appLogger.getLogFileWriter();
-  if (writer) return writer.exclusive(archiveHeldLogs);
-  return archiveHeldLogs();
+  const zipper = openZipper();
+  try {
+    return await archiveLogsWith(zipper);
+  } finally {
+    zipper.close();
+  }
 }
 
-async function archiveHeldLogs(): Promise<WrittenArchive> {
+/** `zipped` is told the new archive as soon as it is made, before it is written. */
+async function archiveLogsWith(
+  zipper: Zipper,
+  zipped?: (archive: WrittenArchive) => void,
+): Promise<WrittenArchive> {
+  // The app's own log is held while it is read and emptied, so no line written meanwhile is lost.
+  const writer = appLogger.getLogFileWriter();
+  const archive = () => archiveHeldLogs(zipper, zipped);
+  if (writer) return writer.exclusive(archive);
+  return archive();
+}
+
+async function archiveHeldLogs(
+  zipper: Zipper,
+  zipped?: (archive: WrittenArchive) => void,
+): Promise<WrittenArchive> {
   const { files } = platform();
   const dir = logDirPath();
   const first = joinPath(dir, LogArchiveConfig.firstArchiveName);
@@ -99,11 +117,12 @@ async function archiveHeldLogs(): Promise<WrittenArchive> {
         : await files.readBytes(file.path);
     if (file.empty) toEmpty.push(file.path);
   }
-  const archive = await zipInWorker(entries);
+  const archive: WrittenArchive = { path: target, ...(await zipper.zip(entries)) };
+  zipped?.(archive);
   await files.writeBytes(target, archive.bytes);
   // Emptied only once the archive holds them.
   for (const path of toEmpty) await files.writeText(path, '');
-  return { path: target, ...archive };
+  return archive;
 }
 
 /** Every sub-folder (as "name/") and file below `dir`, named from `prefix`, depth first. */
@@ -126,22 +145,45 @@ async function addTree(entries: Zippable, dir: string, prefix: string): Promise<
  * memory-log folder) into the upload zip `zipName` in the log folder. Gives the zip's path and MD5.
  */
 export async function buildLogZip(zipName: string): Promise<LogZip> {
+  // One worker for both zips, loading while the logs are read.
+  const zipper = openZipper();
+  try {
+    return await buildLogZipWith(zipper, zipName);
+  } finally {
+    zipper.close();
+  }
+}
+
+async function buildLogZipWith(zipper: Zipper, zipName: string): Promise<LogZip> {
   const { files } = platform();
-  const newest = await archiveLogs();
+  const made: { upload: Promise<ZippedArchive> | null } = { upload: null };
+  // The upload zip is made while the new archive is written and the live logs are emptied.
+  await archiveLogsWith(zipper, (newest) => {
+    made.upload = zipUpload(zipper, newest);
+    // Told when awaited below; unawaited when the archive's write fails first.
+    made.upload.catch(() => undefined);
+  });
+  if (made.upload === null) throw new Error('the archive was not made');
+  const zip = await made.upload;
+  const target = joinPath(logDirPath(), zipName);
+  await files.writeBytes(target, zip.bytes);
+  return { path: target, md5: zip.md5 };
+}
+
+/** Both archives (the newest from memory) and on iOS the memory-log folder, zipped. */
+async function zipUpload(zipper: Zipper, newest: WrittenArchive): Promise<ZippedArchive> {
+  const { files } = platform();
   const dir = logDirPath();
   const entries: Zippable = {};
   for (const name of [LogArchiveConfig.firstArchiveName, LogArchiveConfig.secondArchiveName]) {
     const path = joinPath(dir, name);
-    // The archive just written is still at hand; only the older one is read.
-    if (path === newest.path) entries[name] = newest.bytes;
+    // The archive just made is at hand, not read back; a copy, as its own bytes are being written.
+    if (path === newest.path) entries[name] = newest.bytes.slice();
     else if ((await files.stat(path))?.type === 'file') entries[name] = await files.readBytes(path);
   }
   const memoryLog = vpnMemoryLogPath();
   if (platform().os === 'ios' && (await files.stat(memoryLog))?.type === 'directory') {
     await addTree(entries, memoryLog, baseName(memoryLog));
   }
-  const target = joinPath(dir, zipName);
-  const zip = await zipInWorker(entries);
-  await files.writeBytes(target, zip.bytes);
-  return { path: target, md5: zip.md5 };
+  return zipper.zip(entries);
 }

@@ -1,6 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { zipSync, type Zippable } from 'fflate';
+import { zip, type AsyncZippable } from 'fflate';
 
 /** A zip archive's bytes with their MD5 (32 lower-case hex digits), reckoned as it is made. */
 export interface ZippedArchive {
@@ -8,8 +8,14 @@ export interface ZippedArchive {
   md5: string;
 }
 
-/** Deflates each entry into one standard zip archive. */
-export function zipArchive(entries: Zippable): ZippedArchive {
-  const bytes = zipSync(entries);
+/**
+ * Deflates each entry into one standard zip archive, the entries side by side in workers of the zip
+ * library's own. `consume` hands the entries' buffers to those workers instead of copying them (only for
+ * buffers nothing else shares).
+ */
+export async function zipArchive(entries: AsyncZippable, consume: boolean): Promise<ZippedArchive> {
+  const bytes = await new Promise<Uint8Array>((resolve, reject) => {
+    zip(entries, { consume }, (error, data) => (error ? reject(error) : resolve(data)));
+  });
   return { bytes, md5: bytesToHex(md5(bytes)) };
 }
