@@ -155,6 +155,57 @@ describe('ordered lanes', () => {
     expect(started).toEqual(['delete folder', 'other file', ...appends]);
   });
 
+  it.each([
+    [
+      'a folder and the files in it',
+      (i: number): [string, unknown[]] =>
+        i % 2 === 0 ? ['list', ['/d']] : ['appendText', [`/d/f${i}`, 'x']],
+    ],
+    ['distinct files', (i: number): [string, unknown[]] => ['writeText', [`/d/f${i}`, 'x']]],
+    ['renames across two folders', (i: number): [string, unknown[]] => ['rename', [`/d/a${i}`, `/e/b${i}`]]],
+  ])(
+    'lets each call of a burst mixing %s wait on a few earlier calls only, and forgets them after',
+    async (_name, call) => {
+      const lanes = new OrderedLanes();
+      const gate = held();
+      const count = 4000;
+      const ran: number[] = [];
+      const all: Promise<void>[] = [];
+      for (let i = 0; i < count; i++) {
+        const [method, args] = call(i);
+        all.push(
+          lanes.run(laneKeys('files', method, args), async () => {
+            if (i === 0) await gate.promise;
+            ran.push(i);
+          }),
+        );
+      }
+      // One look per level of each key: a burst costs a few promises per call, not one per earlier call.
+      expect(lanes.waitedOn).toBeLessThanOrEqual(count * 4);
+      gate.release();
+      await Promise.all(all);
+      await drained();
+      expect(ran).toHaveLength(count);
+      expect(lanes.size).toBe(0);
+      expect(lanes.branches).toBe(0);
+    },
+  );
+
+  it('keeps a folder call after the files in it and the files after it, through a long burst', async () => {
+    const { started, queue, finish } = lanesWithLog();
+    for (let i = 0; i < 20; i++) queue(`file ${i}`, 'files', 'writeText', [`/d/f${i}`, 'x']);
+    queue('list', 'files', 'list', ['/d']);
+    queue('file after', 'files', 'readText', ['/d/f3']);
+    await drained();
+    expect(started).toHaveLength(20);
+    for (let i = 0; i < 19; i++) await finish(`file ${i}`);
+    expect(started).not.toContain('list');
+    await finish('file 19');
+    expect(started.slice(20)).toEqual(['list']);
+    await finish('list');
+    expect(started.slice(20)).toEqual(['list', 'file after']);
+  });
+
   it('goes on after a task that rejected, and forgets finished calls', async () => {
     const lanes = new OrderedLanes();
     const keys = laneKeys('files', 'readText', ['/d/a']);

@@ -36,57 +36,112 @@ export function laneKeys(facility: string, method: string, args: readonly unknow
   return ['facility:other/'];
 }
 
-function conflicts(a: readonly LaneKey[], b: readonly LaneKey[]): boolean {
-  return a.some((x) => b.some((y) => x.startsWith(y) || y.startsWith(x)));
+interface Node {
+  /** The latest call on exactly this key: it waits for the earlier ones there. */
+  latest: Promise<void> | null;
+  /** Every call so far on this key or below it, as one promise. */
+  below: Promise<void> | null;
+  /** Calls on this key or below it that have not finished. */
+  pending: number;
+  children: Map<string, Node>;
 }
 
-interface Queued {
-  keys: readonly LaneKey[];
-  done: Promise<void>;
+function newNode(): Node {
+  return { latest: null, below: null, pending: 0, children: new Map() };
 }
 
-function sameKeys(a: readonly LaneKey[], b: readonly LaneKey[]): boolean {
-  return a.length === b.length && a.every((key, i) => key === b[i]);
-}
+const settled = (promise: Promise<unknown>): Promise<void> =>
+  promise.then(
+    () => undefined,
+    () => undefined,
+  );
 
-/** The ordered calls of one connection that have not finished yet. */
+/**
+ * The ordered calls of one connection that have not finished yet, as a tree of keys. A call waits for the
+ * latest call on each key above its own and for everything on or below its own key: a handful of promises
+ * whatever the burst, and a finished branch is dropped.
+ */
 export class OrderedLanes {
-  /** Oldest first. */
-  private readonly queued: Queued[] = [];
+  private readonly root = newNode();
+  private running = 0;
+  private waits = 0;
 
   /**
    * Runs `task` once every earlier task whose keys conflict with `keys` has finished; at once when none
    * does. `task` must not reject (the bridge answers failures as replies).
    */
   run(keys: readonly LaneKey[], task: () => Promise<void>): Promise<void> {
-    const ahead: Promise<void>[] = [];
-    for (let i = this.queued.length - 1; i >= 0; i--) {
-      const earlier = this.queued[i];
-      if (!conflicts(earlier.keys, keys)) continue;
-      ahead.push(earlier.done);
-      // A call on the same keys already waits for everything before it that this one would: a burst of
-      // appends to one file costs each call one look, not one per call ahead of it.
-      if (sameKeys(earlier.keys, keys)) break;
+    const paths = [...new Set(keys)].map((key) => key.split('/').filter((segment) => segment !== ''));
+    const ahead = new Set<Promise<void>>();
+    for (const segments of paths) {
+      let node: Node | undefined = this.root;
+      for (const segment of segments) {
+        node = node.children.get(segment);
+        if (node === undefined) break;
+        if (node.latest !== null && node.pending > 0) ahead.add(node.latest);
+      }
+      if (node !== undefined && node.below !== null && node.pending > 0) ahead.add(node.below);
     }
-    const started = ahead.length === 0 ? task() : Promise.all(ahead).then(task);
-    const entry: Queued = {
-      keys,
-      // Settles either way, so a task that broke its promise still lets the later ones run.
-      done: started.then(
-        () => undefined,
-        () => undefined,
-      ),
-    };
-    void entry.done.then(() => {
-      const at = this.queued.indexOf(entry);
-      if (at >= 0) this.queued.splice(at, 1);
+    this.waits += ahead.size;
+    const started = ahead.size === 0 ? task() : Promise.all(ahead).then(task);
+    // Settles either way, so a task that broke its promise still lets the later ones run.
+    const done = settled(started);
+    // Each key's branch from the top, created where missing: [the node above, segment, node].
+    const branches = paths.map((segments) => {
+      const branch: [Node, string, Node][] = [];
+      let node = this.root;
+      for (const segment of segments) {
+        let child = node.children.get(segment);
+        if (child === undefined) {
+          child = newNode();
+          node.children.set(segment, child);
+        }
+        branch.push([node, segment, child]);
+        node = child;
+      }
+      return branch;
     });
-    this.queued.push(entry);
-    return entry.done;
+    // Two keys of one call (a rename within a folder) share the nodes above them: counted once.
+    const counted = new Set<Node>();
+    for (const branch of branches) {
+      branch[branch.length - 1][2].latest = done;
+      for (const [, , node] of branch) {
+        if (counted.has(node)) continue;
+        counted.add(node);
+        node.pending++;
+        node.below =
+          node.pending === 1 || node.below === null ? done : settled(Promise.all([node.below, done]));
+      }
+    }
+    this.running++;
+    void done.then(() => {
+      this.running--;
+      for (const node of counted) node.pending--;
+      // Deepest first, so a branch nothing waits on any more goes as a whole.
+      for (const branch of branches) {
+        for (let i = branch.length - 1; i >= 0; i--) {
+          const [owner, segment, node] = branch[i];
+          if (node.pending === 0 && node.children.size === 0 && owner.children.get(segment) === node) {
+            owner.children.delete(segment);
+          }
+        }
+      }
+    });
+    return done;
   }
 
   /** How many calls are running or waiting (for tests). */
   get size(): number {
-    return this.queued.length;
+    return this.running;
+  }
+
+  /** How many keys are kept, for tests: none once every call has finished. */
+  get branches(): number {
+    return this.root.children.size;
+  }
+
+  /** How many earlier calls the calls so far have waited on, all together (for tests). */
+  get waitedOn(): number {
+    return this.waits;
   }
 }

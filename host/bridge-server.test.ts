@@ -262,6 +262,34 @@ describe('a connection that misbehaves', () => {
     }
   });
 
+  /** A binary call frame whose head says `announced` bytes, over `area` bytes of data. */
+  function binaryCall(json: string, area: number, announced?: number): Buffer {
+    const head = Buffer.from(json, 'utf8');
+    const frame = Buffer.alloc(4 + head.length + area);
+    frame.writeUInt32LE(announced ?? head.length, 0);
+    head.copy(frame, 4);
+    return frame;
+  }
+
+  it.each([
+    ['shorter than its head', () => Buffer.from([1, 0])],
+    ['with a head longer than itself', () => binaryCall('{}', 0, 500)],
+    [
+      'placing bytes past its end',
+      () => binaryCall('{"t":"call","id":5,"f":"files","m":"writeBytes","a":["x",{"$bin":[0,9]}]}', 4),
+    ],
+  ])('drops a binary message %s and goes on serving that connection', async (_name, bytes) => {
+    const socket = await openPage();
+    try {
+      socket.send(bytes());
+      const reply = replyTo(socket, 98);
+      socket.send(JSON.stringify({ t: 'call', id: 98, f: 'hostInfo', m: 'describe', a: [] }));
+      expect(await reply).toMatchObject({ t: 'reply', id: 98, ok: { os: 'windows' } });
+    } finally {
+      socket.close();
+    }
+  });
+
   const text = (value: string) => new TextEncoder().encode(value);
   it.each([
     ['invalid UTF-8', () => frame({ payload: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]) })],

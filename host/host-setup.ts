@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import type { DeploymentConfig } from '../src/platform/deployment-config';
 import { attachBridge } from './bridge-server';
+import { NodeFiles } from './platform/node-files';
 import type { ControlRegistry } from './controls';
 import { createFacilities, createHostContext, runCleanups, type HostContext } from './host-context';
 import type { HostOptions } from './host-options';
@@ -55,6 +56,8 @@ export async function setUpHost(
     onAllPagesGone: () => {
       void runCleanups(context);
     },
+    dropByteWrites: (handles) =>
+      facilities.files instanceof NodeFiles ? facilities.files.dropByteWrites(handles) : Promise.resolve(),
   });
   controls.register('bridge.stats', () => bridge.stats());
   return {

@@ -175,7 +175,11 @@ export class NodeFiles implements Files {
   }
 
   readBytes(p: string): Promise<Uint8Array> {
-    return this.guarded(p, async (real) => new Uint8Array(await fs.readFile(real)));
+    return this.guarded(p, async (real) => {
+      // A view of the file's own buffer, not a copy of it: the bridge sends it as it is.
+      const buffer = await fs.readFile(real);
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.length);
+    });
   }
 
   readChunk(p: string, offset: number, length: number): Promise<Uint8Array> {
@@ -251,6 +255,16 @@ export class NodeFiles implements Files {
     this.byteWrites.delete(id);
     await write.handle.close().catch(() => undefined);
     await fs.rm(write.temp, { force: true });
+  }
+
+  /** Drops these unfinished byte writes (the page that began them went); unknown handles are skipped. */
+  async dropByteWrites(handles: readonly number[]): Promise<void> {
+    await Promise.all(
+      handles.map((id) => {
+        const write = this.byteWrites.get(id);
+        return write === undefined ? Promise.resolve() : this.dropByteWrite(id, write);
+      }),
+    );
   }
 
   /** Drops the byte writes a page left unfinished (it went, or reloaded). */

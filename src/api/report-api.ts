@@ -28,11 +28,15 @@ export class ReportApi {
     return httpPost(this.problemAddUrl, { data: jsonBody(body), options: tokenOptions() });
   }
 
-  /** Uploads the archive of that name from the log folder, with its MD5 for the service to check. */
-  uploadLogZip(zipName: string): Promise<ApiResult> {
+  /**
+   * Uploads the archive of that name from the log folder, with its MD5 for the service to check: `knownMd5`
+   * when the caller reckoned it as it wrote the archive, else read from the file. The host sends the file
+   * from its path.
+   */
+  uploadLogZip(zipName: string, knownMd5?: string): Promise<ApiResult> {
     return safeCall('uploadLogZip', async () => {
       const path = joinPath(logDirPath(), zipName);
-      const digest = bytesToHex(md5(await platform().files.readBytes(path)));
+      const digest = knownMd5 ?? bytesToHex(md5(await platform().files.readBytes(path)));
       const options = tokenOptions();
       options.headers!['velquin-log-name'] = zipName;
       options.headers!['velquin-devicecode'] = await apiHooks().deviceCode();

@@ -6,7 +6,9 @@ import {
   decodeMessage,
   encodeMessage,
   secretParam,
+  wireBytes,
   type HostMessage,
+  type WireMessage,
 } from './bridge-protocol';
 import type { Facilities } from './facilities';
 import type { HostDescription } from './host-info';
@@ -22,7 +24,8 @@ import type { Platform } from './platform';
  */
 export interface EarlyBridge {
   socket: WebSocket;
-  takeReceived(): string[];
+  /** Texts, and binary frames as ArrayBuffers (index.html sets the socket's binaryType). */
+  takeReceived(): (string | ArrayBuffer)[];
 }
 
 interface Pending {
@@ -46,7 +49,11 @@ export class BridgeClient {
     });
     // Noticed by whoever waits for the platform; unawaited it must not be an unhandled rejection.
     this.description.catch(() => undefined);
-    socket.addEventListener('message', (event: MessageEvent<string>) => this.onMessage(event.data));
+    // Bytes arrive as they are, in binary frames read at once (a Blob would need another wait).
+    socket.binaryType = 'arraybuffer';
+    socket.addEventListener('message', (event: MessageEvent<string | ArrayBuffer>) =>
+      this.onMessage(event.data),
+    );
     socket.addEventListener('close', () => this.failAll(new PlatformError('not-connected', 'bridge closed')));
   }
 
@@ -81,22 +88,22 @@ export class BridgeClient {
   /** Handles what came on the early socket before this client listened. */
   private takeOver(early: EarlyBridge): void {
     // In the same task as the client's own listener was added: no message comes in between.
-    for (const text of early.takeReceived()) this.onMessage(text);
+    for (const data of early.takeReceived()) this.onMessage(data);
   }
 
   call(facility: string, method: string, args: unknown[]): Promise<unknown> {
     if (this.closedError) return Promise.reject(this.closedError);
     const id = this.nextId++;
-    const text = encodeMessage({ t: 'call', id, f: facility, m: method, a: args });
+    const wire = encodeMessage({ t: 'call', id, f: facility, m: method, a: args });
     // The host would close the whole bridge on a message over its limit: this call fails alone instead.
-    if (text.length > bridgeMaxPayload / 3 && new TextEncoder().encode(text).length > bridgeMaxPayload) {
+    if (wire.length > bridgeMaxPayload / 3 && wireBytes(wire) > bridgeMaxPayload) {
       return Promise.reject(
         new PlatformError('too-large', `${facility}.${method}: a message over ${bridgeMaxPayload} bytes`),
       );
     }
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.socket.send(text);
+      this.socket.send(wire);
     });
   }
 
@@ -104,8 +111,15 @@ export class BridgeClient {
     this.socket.close();
   }
 
-  private onMessage(text: string): void {
-    const message = decodeMessage(text) as HostMessage;
+  private onMessage(data: string | ArrayBuffer | Blob): void {
+    let message: HostMessage;
+    try {
+      message = decodeMessage(wireMessage(data)) as HostMessage;
+    } catch (error) {
+      // A frame the host could not have meant: no call can be told from it.
+      console.warn(`bridge: unreadable message dropped: ${String(error)}`);
+      return;
+    }
     if (message.t === 'hello') {
       this.hello.resolve(message.description);
       return;
@@ -129,6 +143,12 @@ export class BridgeClient {
     for (const pending of this.pending.values()) pending.reject(error);
     this.pending.clear();
   }
+}
+
+function wireMessage(data: string | ArrayBuffer | Blob): WireMessage {
+  if (typeof data === 'string') return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  throw new Error('a binary frame as a Blob');
 }
 
 /** Facility objects whose methods are calls over the bridge, built from the schema. */

@@ -85,9 +85,17 @@ export function writeBytesInParts(files: Files, partBytes: number): Files['write
     if (!(bytes instanceof Uint8Array) || bytes.length <= partBytes)
       return files.writeBytes(path, bytes, options);
     const handle = await files.beginByteWrite(path, options);
+    // Two parts on their way at once, so the next one crosses while the host writes this one; the host
+    // runs a write's parts in the order sent.
+    let ahead: Promise<void> = Promise.resolve();
     for (let start = 0; start < bytes.length; start += partBytes) {
       const end = Math.min(bytes.length, start + partBytes);
-      await files.writeBytePart(handle, bytes.subarray(start, end), end === bytes.length);
+      const part = files.writeBytePart(handle, bytes.subarray(start, end), end === bytes.length);
+      // Its failure is told when it is awaited; a failure ahead of it ends the loop first.
+      part.catch(() => undefined);
+      await ahead;
+      ahead = part;
     }
+    await ahead;
   };
 }

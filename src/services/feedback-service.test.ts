@@ -115,6 +115,35 @@ describe('submitting feedback against the service', () => {
     expect(h.toasts()).toEqual([]);
   });
 
+  it('reads each file once: the live logs and the older archive, never the archive it wrote nor the upload zip', async () => {
+    const { controller, write, h } = await app('windows');
+    write('operation.txt', 'first feedback\n');
+    controller.state.contentField.text = 'First';
+    await controller.submit();
+    write('operation.txt', 'second feedback\n');
+    const read: string[] = [];
+    const files = h.test.platform.files;
+    const readBytes = files.readBytes.bind(files);
+    vi.spyOn(files, 'readBytes').mockImplementation((path) => {
+      read.push(path);
+      return readBytes(path);
+    });
+    controller.state.contentField.text = 'Second';
+    await controller.submit();
+    expect(service.uploads).toHaveLength(2);
+    const names = read.map((path) => path.slice(path.lastIndexOf('\\') + 1));
+    expect(names).toContain('operation.txt');
+    expect(names.filter((name) => name === 'log1.zip')).toHaveLength(1);
+    expect(names).not.toContain('log2.zip');
+    expect(names.filter((name) => name.startsWith('logs_'))).toEqual([]);
+    expect(new Set(read).size).toBe(read.length);
+    // The service checked the MD5 header against the bytes it received; both archives went in.
+    const outer = unzipSync(service.uploads[1].bytes);
+    expect(Object.keys(outer)).toEqual(['log1.zip', 'log2.zip']);
+    expect(strFromU8(unzipSync(outer['log2.zip'])['operation.txt'])).toContain('second feedback');
+    expect(h.toasts()).toEqual([]);
+  });
+
   it.each([
     { fail: ['/report/diagLog/upload'], toast: 'upload refused' },
     { fail: ['/report/problem/add', '/report/diagLog/upload'], toast: 'report refused' },
@@ -158,7 +187,7 @@ describe('upload zip content', () => {
     fs.writeFileSync(real('VPNMemoryLog/day1/inner/b.log'), 'b');
     fs.writeFileSync(real('VPNMemoryLog/top.log'), 't');
     const { buildLogZip } = await import('./log-archive');
-    const path = await buildLogZip('logs_1.zip');
+    const { path } = await buildLogZip('logs_1.zip');
     const entries = unzipSync(new Uint8Array(fs.readFileSync(h.test.realPath(path))));
     expect(Object.keys(entries).sort()).toEqual([
       'VPNMemoryLog/day1/',

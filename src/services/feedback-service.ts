@@ -5,7 +5,7 @@ import { reportApi } from '../api/report-api';
 import { writeAppLog } from '../log/write-app-log';
 import { platform } from '../platform/platform';
 import { dismissDialog, showLoading } from './overlays';
-import { buildLogZip } from './log-archive';
+import { buildLogZip, type LogZip } from './log-archive';
 import { errorText } from '../log/error-text';
 
 /** What the feedback flow needs of the feedback page. */
@@ -32,17 +32,18 @@ export function uploadZipName(time: Date): string {
 
 /** Builds the upload zip, sends it with its checksum and deletes it whatever the reply. */
 export async function uploadLogZip(zipName: string): Promise<ApiResult> {
-  let zipPath: string;
+  let zip: LogZip;
   try {
-    zipPath = await buildLogZip(zipName);
+    zip = await buildLogZip(zipName);
   } catch (error) {
     // The feedback still ends with a result; the page shows "error".
     writeAppLog(`buildLogZip failed: ${errorText(error)}`);
     return new ApiResult(null, null);
   }
-  const result = await reportApi().uploadLogZip(zipName);
+  // Its MD5 was reckoned as it was made: the zip is not read again for it.
+  const result = await reportApi().uploadLogZip(zipName, zip.md5);
   void platform()
-    .files.deleteFile(zipPath)
+    .files.deleteFile(zip.path)
     .catch(() => undefined);
   return result;
 }

@@ -4,6 +4,8 @@ import { getCoreConfigPath } from '../coreconfig/core-config-writer';
 import { appLogger } from '../log/app-logger';
 import { coreLogFilePath, getOperationLogPath, logDirPath, vpnMemoryLogPath } from '../log/log-paths';
 import { platform } from '../platform/platform';
+import type { ZippedArchive } from './zip-archive';
+import { openZipper, type Zipper } from './zip-in-worker';
 
 export const LogArchiveConfig = {
   firstArchiveName: 'log1.zip',
@@ -38,12 +40,17 @@ function baseName(path: string): string {
   return path.slice(path.lastIndexOf(platform().pathSeparator) + 1);
 }
 
-/** The zip library is loaded on first use: only the log archive and the feedback upload need it. */
-async function zipped(entries: Zippable): Promise<Uint8Array> {
-  const { zip } = await import('fflate');
-  return new Promise((resolve, reject) => {
-    zip(entries, (error, data) => (error ? reject(error) : resolve(data)));
-  });
+/** An archive as written: where, and its bytes and MD5 while they are at hand. */
+export interface WrittenArchive {
+  path: string;
+  bytes: Uint8Array;
+  md5: string;
+}
+
+/** The upload zip as written: its path and its MD5 for the upload's header. */
+export interface LogZip {
+  path: string;
+  md5: string;
 }
 
 async function fileSize(path: string): Promise<number> {
@@ -58,15 +65,35 @@ export async function checkLogSize(): Promise<void> {
   if (total >= LogArchiveConfig.sizeLimitBytes) await archiveLogs();
 }
 
-/** Writes the current logs into a new archive, keeping at most two ("log1.zip" older, "log2.zip" newer). */
-export async function archiveLogs(): Promise<void> {
-  // The app's own log is held while it is read and emptied, so no line written meanwhile is lost.
-  const writer = appLogger.getLogFileWriter();
-  if (writer) await writer.exclusive(archiveHeldLogs);
-  else await archiveHeldLogs();
+/**
+ * Writes the current logs into a new archive, keeping at most two ("log1.zip" older, "log2.zip" newer).
+ * Gives the archive written, so the upload zip need not read it back.
+ */
+export async function archiveLogs(): Promise<WrittenArchive> {
+  const zipper = openZipper();
+  try {
+    return await archiveLogsWith(zipper);
+  } finally {
+    zipper.close();
+  }
 }
 
-async function archiveHeldLogs(): Promise<void> {
+/** `zipped` is told the new archive as soon as it is made, before it is written. */
+async function archiveLogsWith(
+  zipper: Zipper,
+  zipped?: (archive: WrittenArchive) => void,
+): Promise<WrittenArchive> {
+  // The app's own log is held while it is read and emptied, so no line written meanwhile is lost.
+  const writer = appLogger.getLogFileWriter();
+  const archive = () => archiveHeldLogs(zipper, zipped);
+  if (writer) return writer.exclusive(archive);
+  return archive();
+}
+
+async function archiveHeldLogs(
+  zipper: Zipper,
+  zipped?: (archive: WrittenArchive) => void,
+): Promise<WrittenArchive> {
   const { files } = platform();
   const dir = logDirPath();
   const first = joinPath(dir, LogArchiveConfig.firstArchiveName);
@@ -90,9 +117,12 @@ async function archiveHeldLogs(): Promise<void> {
         : await files.readBytes(file.path);
     if (file.empty) toEmpty.push(file.path);
   }
-  await files.writeBytes(target, await zipped(entries));
+  const archive: WrittenArchive = { path: target, ...(await zipper.zip(entries)) };
+  zipped?.(archive);
+  await files.writeBytes(target, archive.bytes);
   // Emptied only once the archive holds them.
   for (const path of toEmpty) await files.writeText(path, '');
+  return archive;
 }
 
 /** Every sub-folder (as "name/") and file below `dir`, named from `prefix`, depth first. */
@@ -112,22 +142,48 @@ async function addTree(entries: Zippable, dir: string, prefix: string): Promise<
 
 /**
  * Rotates the live logs into the newest archive, then packs both archives (and on iOS the native host's
- * memory-log folder) into the upload zip `zipName` in the log folder. Gives the zip's path.
+ * memory-log folder) into the upload zip `zipName` in the log folder. Gives the zip's path and MD5.
  */
-export async function buildLogZip(zipName: string): Promise<string> {
+export async function buildLogZip(zipName: string): Promise<LogZip> {
+  // One worker for both zips, loading while the logs are read.
+  const zipper = openZipper();
+  try {
+    return await buildLogZipWith(zipper, zipName);
+  } finally {
+    zipper.close();
+  }
+}
+
+async function buildLogZipWith(zipper: Zipper, zipName: string): Promise<LogZip> {
   const { files } = platform();
-  await archiveLogs();
+  const made: { upload: Promise<ZippedArchive> | null } = { upload: null };
+  // The upload zip is made while the new archive is written and the live logs are emptied.
+  await archiveLogsWith(zipper, (newest) => {
+    made.upload = zipUpload(zipper, newest);
+    // Told when awaited below; unawaited when the archive's write fails first.
+    made.upload.catch(() => undefined);
+  });
+  if (made.upload === null) throw new Error('the archive was not made');
+  const zip = await made.upload;
+  const target = joinPath(logDirPath(), zipName);
+  await files.writeBytes(target, zip.bytes);
+  return { path: target, md5: zip.md5 };
+}
+
+/** Both archives (the newest from memory) and on iOS the memory-log folder, zipped. */
+async function zipUpload(zipper: Zipper, newest: WrittenArchive): Promise<ZippedArchive> {
+  const { files } = platform();
   const dir = logDirPath();
   const entries: Zippable = {};
   for (const name of [LogArchiveConfig.firstArchiveName, LogArchiveConfig.secondArchiveName]) {
     const path = joinPath(dir, name);
-    if ((await files.stat(path))?.type === 'file') entries[name] = await files.readBytes(path);
+    // The archive just made is at hand, not read back; a copy, as its own bytes are being written.
+    if (path === newest.path) entries[name] = newest.bytes.slice();
+    else if ((await files.stat(path))?.type === 'file') entries[name] = await files.readBytes(path);
   }
   const memoryLog = vpnMemoryLogPath();
   if (platform().os === 'ios' && (await files.stat(memoryLog))?.type === 'directory') {
     await addTree(entries, memoryLog, baseName(memoryLog));
   }
-  const target = joinPath(dir, zipName);
-  await files.writeBytes(target, await zipped(entries));
-  return target;
+  return zipper.zip(entries);
 }
