@@ -121,17 +121,23 @@ describe('submitting feedback against the service', () => {
     controller.state.contentField.text = 'First';
     await controller.submit();
     write('operation.txt', 'second feedback\n');
+    // Each read as "path@offset": whole files at 0, large ones part by part.
     const read: string[] = [];
     const files = h.test.platform.files;
     const readBytes = files.readBytes.bind(files);
+    const readChunk = files.readChunk.bind(files);
     vi.spyOn(files, 'readBytes').mockImplementation((path) => {
-      read.push(path);
+      read.push(`${path}@0`);
       return readBytes(path);
+    });
+    vi.spyOn(files, 'readChunk').mockImplementation((path, offset, length) => {
+      read.push(`${path}@${offset}`);
+      return readChunk(path, offset, length);
     });
     controller.state.contentField.text = 'Second';
     await controller.submit();
     expect(service.uploads).toHaveLength(2);
-    const names = read.map((path) => path.slice(path.lastIndexOf('\\') + 1));
+    const names = read.map((path) => path.slice(path.lastIndexOf('\\') + 1, path.lastIndexOf('@')));
     expect(names).toContain('operation.txt');
     expect(names.filter((name) => name === 'log1.zip')).toHaveLength(1);
     expect(names).not.toContain('log2.zip');
