@@ -150,6 +150,22 @@ describe('submitting feedback against the service', () => {
     expect(h.toasts()).toEqual([]);
   });
 
+  it("shows the success dialog as soon as both replies are in, while the loading overlay's exit still runs", async () => {
+    const { controller, h } = await app();
+    const { OverlayManager } = await import('../state/overlay-manager');
+    // An exit far longer than any test: a flow that waited for it would not end here.
+    const overlays = new OverlayManager({ animationMs: 3_600_000 });
+    h.overlays.installOverlayManager(overlays);
+    controller.state.contentField.text = 'Quick';
+    await controller.submit();
+    expect(overlays.loadingShows).toBe(false);
+    expect(overlays.loading.value?.closing).toBe(true);
+    const open = overlays.dialogs.value.filter((dialog) => !dialog.closing);
+    expect(open.map((dialog) => (dialog.content as ReactElement<MessageDialogProps>).props.content)).toEqual([
+      'Thanks for taking the time to give us feedback. Your feedback is highly appreciated.',
+    ]);
+  });
+
   it.each([
     { fail: ['/report/diagLog/upload'], toast: 'upload refused' },
     { fail: ['/report/problem/add', '/report/diagLog/upload'], toast: 'report refused' },
