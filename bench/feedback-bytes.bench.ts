@@ -146,6 +146,37 @@ async function bridgeThroughput(
   }
 }
 
+/**
+ * In the page: notes when the next tap's event happened and, on every frame after it, whether the success
+ * dialog's text is on the screen (in the document, with a box of some size, not hidden). As text, so the
+ * bench's compiler adds no helper the page lacks.
+ */
+const armDialogClock = `(() => {
+  const clock = { tapAt: null, shownAt: null };
+  window.dialogClock = clock;
+  document.addEventListener('click', (event) => { clock.tapAt ??= event.timeStamp; }, { capture: true, once: true });
+  const look = (now) => {
+    if (clock.tapAt !== null) {
+      for (const dialog of document.querySelectorAll('[data-testid="message-dialog"]')) {
+        const box = dialog.getBoundingClientRect();
+        if (dialog.textContent.includes('Thanks for taking the time') && box.width > 0 && box.height > 0 &&
+            getComputedStyle(dialog).visibility !== 'hidden') {
+          clock.shownAt = now;
+          return;
+        }
+      }
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
+/** In the page: tap to shown in milliseconds, or null while the dialog has not shown. */
+const readDialogClock = `(() => {
+  const clock = window.dialogClock;
+  return clock.tapAt !== null && clock.shownAt !== null ? clock.shownAt - clock.tapAt : null;
+})()`;
+
 /** A plain node zip of the same three files: read, deflate side by side in fflate's workers, write. */
 async function plainZip(files: string[], target: string): Promise<number> {
   const started = performance.now();
@@ -196,6 +227,7 @@ export async function run(): Promise<BenchResult[]> {
     await page.goto(host.url);
     await page.getByTestId('main-page').waitFor({ state: 'visible', timeout: 30_000 });
     const feedbackMs: number[] = [];
+    const lookedMsAll: number[] = [];
     const plainMs: number[] = [];
     const peaks: number[] = [];
     for (let i = 0; i < runs + 1; i++) {
@@ -211,13 +243,16 @@ export async function run(): Promise<BenchResult[]> {
       // Past the submit button's tap throttle of the run before.
       await page.waitForTimeout(1000);
       resetPeak(host.child.pid!);
+      // Timed in the page, from the tap's event to the first frame that shows the dialog's text: waiting
+      // from here would add the back-off of the locator's polling (up to 500 ms between looks).
+      await page.evaluate(armDialogClock);
       const started = performance.now();
       await form.getByRole('button', { name: 'Submit' }).click();
-      await page
-        .getByTestId('message-dialog')
-        .getByText('Thanks for taking the time')
-        .waitFor({ timeout: 120_000 });
-      const tookMs = performance.now() - started;
+      const tookMs = await page
+        .waitForFunction(readDialogClock, undefined, { polling: 'raf', timeout: 120_000 })
+        .then((handle) => handle.jsonValue() as Promise<number>);
+      await page.getByTestId('message-dialog').getByText('Thanks for taking the time').waitFor();
+      const lookedMs = performance.now() - started;
       const peak = peakResident(host.child.pid!);
       if (fake.uploads.length !== uploads + 1) throw new Error('no upload reached the service');
       const inner = unzipSync(unzipSync(fake.uploads[uploads].bytes)['log1.zip']);
@@ -231,6 +266,7 @@ export async function run(): Promise<BenchResult[]> {
       // The first run warms up.
       if (i === 0) continue;
       feedbackMs.push(tookMs);
+      lookedMsAll.push(lookedMs);
       peaks.push(peak);
     }
     const app = median(feedbackMs);
@@ -250,7 +286,9 @@ export async function run(): Promise<BenchResult[]> {
         ratio: app / plain,
         goal: '≤ 3.0×',
         met: app / plain <= 3,
-        detail: `median ${app.toFixed(0)} ms vs ${plain.toFixed(0)} ms`,
+        detail:
+          `median ${app.toFixed(0)} ms vs ${plain.toFixed(0)} ms ` +
+          `(${median(lookedMsAll).toFixed(0)} ms to a locator's polling look)`,
       },
       {
         name: 'feedback with three 29 MB logs: host peak resident memory, vs the bytes zipped',

@@ -121,17 +121,23 @@ describe('submitting feedback against the service', () => {
     controller.state.contentField.text = 'First';
     await controller.submit();
     write('operation.txt', 'second feedback\n');
+    // Each read as "path@offset": whole files at 0, large ones part by part.
     const read: string[] = [];
     const files = h.test.platform.files;
     const readBytes = files.readBytes.bind(files);
+    const readChunk = files.readChunk.bind(files);
     vi.spyOn(files, 'readBytes').mockImplementation((path) => {
-      read.push(path);
+      read.push(`${path}@0`);
       return readBytes(path);
+    });
+    vi.spyOn(files, 'readChunk').mockImplementation((path, offset, length) => {
+      read.push(`${path}@${offset}`);
+      return readChunk(path, offset, length);
     });
     controller.state.contentField.text = 'Second';
     await controller.submit();
     expect(service.uploads).toHaveLength(2);
-    const names = read.map((path) => path.slice(path.lastIndexOf('\\') + 1));
+    const names = read.map((path) => path.slice(path.lastIndexOf('\\') + 1, path.lastIndexOf('@')));
     expect(names).toContain('operation.txt');
     expect(names.filter((name) => name === 'log1.zip')).toHaveLength(1);
     expect(names).not.toContain('log2.zip');
@@ -142,6 +148,22 @@ describe('submitting feedback against the service', () => {
     expect(Object.keys(outer)).toEqual(['log1.zip', 'log2.zip']);
     expect(strFromU8(unzipSync(outer['log2.zip'])['operation.txt'])).toContain('second feedback');
     expect(h.toasts()).toEqual([]);
+  });
+
+  it("shows the success dialog as soon as both replies are in, while the loading overlay's exit still runs", async () => {
+    const { controller, h } = await app();
+    const { OverlayManager } = await import('../state/overlay-manager');
+    // An exit far longer than any test: a flow that waited for it would not end here.
+    const overlays = new OverlayManager({ animationMs: 3_600_000 });
+    h.overlays.installOverlayManager(overlays);
+    controller.state.contentField.text = 'Quick';
+    await controller.submit();
+    expect(overlays.loadingShows).toBe(false);
+    expect(overlays.loading.value?.closing).toBe(true);
+    const open = overlays.dialogs.value.filter((dialog) => !dialog.closing);
+    expect(open.map((dialog) => (dialog.content as ReactElement<MessageDialogProps>).props.content)).toEqual([
+      'Thanks for taking the time to give us feedback. Your feedback is highly appreciated.',
+    ]);
   });
 
   it.each([

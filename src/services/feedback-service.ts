@@ -73,7 +73,8 @@ export async function submitFeedback(form: FeedbackForm): Promise<void> {
     writeAppLog(`submitFeedback failed: ${errorText(error)}`);
     results = [new ApiResult(null, null)];
   } finally {
-    await dismissDialog();
+    // The overlay closes at the call; its exit animation does not hold the result back.
+    void dismissDialog();
   }
   if (!session.holds('while the report and the logs were sent')) return;
   const failed = results.find((result) => !isSuccess(result));

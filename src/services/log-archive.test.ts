@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { maxChunkBytes } from '../platform/files';
 import { freshApp, freshAppTests, type FreshApp } from '../app/test-support/fresh-app';
 
 let app: FreshApp;
@@ -73,5 +74,48 @@ describe('log size check', () => {
     expect(strFromU8(unzip('log1.zip')['operation.txt'])).toContain('before the archive');
     expect(app.read('operation.txt')).toContain('during the archive');
     expect(app.read('operation.txt')).not.toContain('before the archive');
+  });
+
+  it('reads the logs in bounded parts, never whole, and archives every byte (a part longer, one exactly whole)', async () => {
+    app = await freshApp({ os: 'linux' });
+    // Two and a half parts, exactly two parts (its end found by an empty part), and a short file.
+    const logs = {
+      'vpnLog.log': 'a'.repeat(maxChunkBytes * 2.5) + 'end of the core log',
+      VPNMemoryLog: 'm'.repeat(maxChunkBytes * 2),
+      'operation.txt': 'short',
+    };
+    for (const [name, text] of Object.entries(logs)) app.write(name, text);
+    const files = app.platform.files;
+    const whole = vi.spyOn(files, 'readBytes');
+    const asked: number[] = [];
+    const readChunk = files.readChunk.bind(files);
+    vi.spyOn(files, 'readChunk').mockImplementation((path, offset, length) => {
+      asked.push(length);
+      return readChunk(path, offset, length);
+    });
+    const { archiveLogs } = await import('./log-archive');
+    await archiveLogs();
+    expect(whole).not.toHaveBeenCalled();
+    expect(asked.length).toBeGreaterThanOrEqual(3 + 3 + 1);
+    expect(Math.max(...asked)).toBeLessThanOrEqual(maxChunkBytes);
+    const entries = unzip('log1.zip');
+    expect(Object.keys(entries)).toEqual(['vpnLog.log', 'VPNMemoryLog', 'operation.txt']);
+    for (const [name, text] of Object.entries(logs)) expect(strFromU8(entries[name])).toBe(text);
+  });
+
+  it('a log that fails part way leaves no archive and empties nothing', async () => {
+    app = await freshApp({ os: 'linux' });
+    app.write('vpnLog.log', 'a'.repeat(maxChunkBytes * 3));
+    app.write('operation.txt', 'kept');
+    const files = app.platform.files;
+    const readChunk = files.readChunk.bind(files);
+    vi.spyOn(files, 'readChunk').mockImplementation((path, offset, length) =>
+      offset >= maxChunkBytes ? Promise.reject(new Error('disk gone')) : readChunk(path, offset, length),
+    );
+    const { archiveLogs } = await import('./log-archive');
+    await expect(archiveLogs()).rejects.toThrow('disk gone');
+    expect(app.read('log1.zip')).toBeNull();
+    expect(app.read('vpnLog.log')).toHaveLength(maxChunkBytes * 3);
+    expect(app.read('operation.txt')).toBe('kept');
   });
 });

@@ -2,7 +2,9 @@ import type { Zippable } from 'fflate';
 import { joinPath } from '../platform/data-directory';
 import { getCoreConfigPath } from '../coreconfig/core-config-writer';
 import { appLogger } from '../log/app-logger';
+import { writeAppLog } from '../log/write-app-log';
 import { coreLogFilePath, getOperationLogPath, logDirPath, vpnMemoryLogPath } from '../log/log-paths';
+import { maxChunkBytes } from '../platform/files';
 import { platform } from '../platform/platform';
 import type { ZippedArchive } from './zip-archive';
 import { openZipper, type Zipper } from './zip-in-worker';
@@ -106,23 +108,81 @@ async function archiveHeldLogs(
   } else {
     target = (await files.exists(first)) ? second : first;
   }
-  const entries: Zippable = {};
   const toEmpty: string[] = [];
-  const coreConfigPath = getCoreConfigPath();
+  const present: { path: string; name: string }[] = [];
   for (const file of loggedFiles()) {
-    if ((await platform().files.stat(file.path))?.type !== 'file') continue;
-    entries[baseName(file.path)] =
-      file.path === coreConfigPath
-        ? new TextEncoder().encode(redactCoreSecrets(await files.readText(file.path)))
-        : await files.readBytes(file.path);
+    if ((await files.stat(file.path))?.type !== 'file') continue;
+    present.push({ path: file.path, name: baseName(file.path) });
     if (file.empty) toEmpty.push(file.path);
   }
-  const archive: WrittenArchive = { path: target, ...(await zipper.zip(entries)) };
+  // The logs are read in bounded parts, all at once, and each part is deflated as it comes: the host never
+  // holds a whole log, and deflating goes on while the rest is read.
+  const stream = zipper.stream(present.map((file) => file.name));
+  const coreConfigPath = getCoreConfigPath();
+  try {
+    await Promise.all(
+      present.map(async ({ path }, entry) => {
+        if (path === coreConfigPath) {
+          const text = redactCoreSecrets(await files.readText(path));
+          stream.push(entry, new TextEncoder().encode(text), true);
+        } else {
+          await readInParts(path, (bytes, last) => stream.push(entry, bytes, last), stream.done);
+        }
+      }),
+    );
+  } catch (error) {
+    stream.abort('a log could not be read');
+    throw error;
+  }
+  const archive: WrittenArchive = { path: target, ...(await stream.done) };
   zipped?.(archive);
   await files.writeBytes(target, archive.bytes);
   // Emptied only once the archive holds them.
   for (const path of toEmpty) await files.writeText(path, '');
   return archive;
+}
+
+/** Parts of a large file asked for ahead of the one being handed on, so the bridge is never idle. */
+const partsAhead = 2;
+
+/**
+ * The file from its start to its end as it is when reached, in parts of at most `maxChunkBytes`, each
+ * handed to `take` (the last one with `last` set) as it comes. Stops early when `until` settles first (the
+ * archive failed).
+ */
+async function readInParts(
+  path: string,
+  take: (bytes: Uint8Array, last: boolean) => void,
+  until: Promise<unknown>,
+): Promise<void> {
+  const { files } = platform();
+  let stopped = false;
+  until.then(
+    () => (stopped = true),
+    () => (stopped = true),
+  );
+  const ahead: Promise<Uint8Array>[] = [];
+  let offset = 0;
+  const ask = () => {
+    const part = files.readChunk(path, offset, maxChunkBytes);
+    // Told when awaited; those asked past the end are never awaited.
+    part.catch(() => undefined);
+    ahead.push(part);
+    offset += maxChunkBytes;
+  };
+  for (let i = 0; i < partsAhead; i++) ask();
+  for (;;) {
+    const part = await ahead.shift()!;
+    if (stopped) {
+      writeAppLog(`archive: reading ${baseName(path)} stopped, the archive has failed`);
+      return;
+    }
+    // A short part is the end: what a later part may hold was written after it and is left out.
+    const last = part.length < maxChunkBytes;
+    if (!last) ask();
+    take(part, last);
+    if (last) return;
+  }
 }
 
 /** Every sub-folder (as "name/") and file below `dir`, named from `prefix`, depth first. */

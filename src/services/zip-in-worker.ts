@@ -1,5 +1,13 @@
 import type { AsyncZippable } from 'fflate';
-import type { ZippedArchive } from './zip-archive';
+import type { StreamedArchive, ZippedArchive } from './zip-archive';
+
+/** What the page asks of the zip worker: a whole zip, or an archive whose entries come in parts. */
+export type ZipRequest = { id: number } & (
+  | { entries: AsyncZippable }
+  | { names: readonly string[] }
+  | { entry: number; part: Uint8Array; last: boolean }
+  | { abort: string }
+);
 
 /** Every distinct buffer under the entries, to hand them over instead of copying them. */
 function buffersOf(entries: AsyncZippable, into = new Set<ArrayBuffer>()): Set<ArrayBuffer> {
@@ -21,6 +29,11 @@ function buffersOf(entries: AsyncZippable, into = new Set<ArrayBuffer>()): Set<A
 export interface Zipper {
   /** The archive with its MD5. The entries' buffers are handed over: the caller must not use them after. */
   zip(entries: AsyncZippable): Promise<ZippedArchive>;
+  /**
+   * An archive of one entry per name, in that order, whose bytes are pushed in parts as they are read.
+   * Each part's buffer is handed over whole: the caller must not use it after.
+   */
+  stream(names: readonly string[]): StreamedArchive;
   close(): void;
 }
 
@@ -39,6 +52,30 @@ export function openZipper(): Zipper {
         // The entries may share buffers with the caller's runtime (Node pools small file reads): copied.
         return zipArchive(entries, false);
       },
+      stream(names) {
+        // The zip library is loaded with the page's code only for this path, which the app never takes.
+        let stream: StreamedArchive | null = null;
+        const waiting: [number, Uint8Array, boolean][] = [];
+        let aborted: string | null = null;
+        const done = import('./zip-archive').then(({ streamArchive }) => {
+          stream = streamArchive(names, false);
+          for (const [entry, bytes, last] of waiting) stream.push(entry, bytes, last);
+          if (aborted !== null) stream.abort(aborted);
+          return stream.done;
+        });
+        done.catch(() => undefined);
+        return {
+          done,
+          push(entry, bytes, last) {
+            if (stream) stream.push(entry, bytes, last);
+            else waiting.push([entry, bytes.slice(), last]);
+          },
+          abort(reason) {
+            aborted = reason;
+            stream?.abort(reason);
+          },
+        };
+      },
       close: () => undefined,
     };
   }
@@ -54,6 +91,7 @@ export function openZipper(): Zipper {
     if ('error' in data) job.reject(new Error(`zip failed: ${data.error}`));
     else job.resolve({ bytes: data.bytes, md5: data.md5 });
   };
+  const post = (request: ZipRequest, transfer: Transferable[]) => worker.postMessage(request, transfer);
   worker.onerror = (event) => {
     failure = new Error(`zip worker failed: ${event.message}`);
     for (const job of waiting.values()) job.reject(failure);
@@ -65,8 +103,30 @@ export function openZipper(): Zipper {
       const id = nextId++;
       return new Promise((resolve, reject) => {
         waiting.set(id, { resolve, reject });
-        worker.postMessage({ id, entries }, [...buffersOf(entries)]);
+        post({ id, entries }, [...buffersOf(entries)]);
       });
+    },
+    stream(names) {
+      const id = nextId++;
+      const done = new Promise<ZippedArchive>((resolve, reject) => {
+        if (failure !== null) reject(failure);
+        else waiting.set(id, { resolve, reject });
+      });
+      // Told to whoever awaits it; one given up on must not be an unhandled rejection.
+      done.catch(() => undefined);
+      if (failure === null) post({ id, names }, []);
+      const open = () => failure === null && waiting.has(id);
+      return {
+        done,
+        push(entry, part, last) {
+          if (!open()) return;
+          post({ id, entry, part, last }, part.byteLength > 0 ? [part.buffer as ArrayBuffer] : []);
+        },
+        abort(reason) {
+          if (!open()) return;
+          post({ id, abort: reason }, []);
+        },
+      };
     },
     close() {
       worker.terminate();
