@@ -36,7 +36,7 @@ describe('a clipboard text in parts', () => {
     for (const part of parts) {
       expect(part.length).toBeLessThanOrEqual(16);
       // A lone half of a pair would be a broken text on the other side.
-      expect(part.isWellFormed()).toBe(true);
+      expect(part).not.toMatch(/[\uD800-\uDBFF]$|^[\uDC00-\uDFFF]/);
     }
   });
 
