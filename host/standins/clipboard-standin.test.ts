@@ -57,7 +57,11 @@ describe('a clipboard text in parts', () => {
       async (s: ClipboardStandin) => s.setTextPart(await s.beginText(), 5 as unknown as string, true),
       'bad-argument',
     ],
-    ['a whole text that is not a text', (s: ClipboardStandin) => s.setText({} as unknown as string), 'bad-argument'],
+    [
+      'a whole text that is not a text',
+      (s: ClipboardStandin) => s.setText({} as unknown as string),
+      'bad-argument',
+    ],
     [
       'a text longer than the clipboard takes',
       async (s: ClipboardStandin) => {

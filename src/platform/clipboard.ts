@@ -40,7 +40,7 @@ export function setTextInParts(clipboard: Clipboard, partUnits: number): Clipboa
     if (typeof text !== 'string' || text.length <= partUnits) return clipboard.setText(text);
     const handle = await clipboard.beginText();
     try {
-      for (let start = 0; start < text.length; ) {
+      for (let start = 0; start < text.length;) {
         let end = Math.min(text.length, start + partUnits);
         // A surrogate pair stays in one part.
         if (end < text.length && end - start > 1 && isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;

@@ -97,7 +97,16 @@ describe('log lines', () => {
 describe('a log read in pieces', () => {
   it('splits a text cut anywhere into the same lines as the whole text', async () => {
     const { splitLines, LineSplitter } = await logPage();
-    for (const text of ['', 'a', 'ab\n', 'a\r\nb', 'a\r\n\r\nb\r', '\r\r\n\n', 'x\ny\rz\r\n', 'one\n\ntwo\n\n']) {
+    for (const text of [
+      '',
+      'a',
+      'ab\n',
+      'a\r\nb',
+      'a\r\n\r\nb\r',
+      '\r\r\n\n',
+      'x\ny\rz\r\n',
+      'one\n\ntwo\n\n',
+    ]) {
       for (let cut = 0; cut <= text.length; cut++) {
         for (let second = cut; second <= text.length; second++) {
           const splitter = new LineSplitter();
