@@ -3,12 +3,16 @@ import { PictureCache } from './flag-pictures';
 
 function recordingCache() {
   const loads: string[] = [];
-  const pending = new Map<string, (loaded: boolean) => void>();
-  const cache = new PictureCache((url, done) => {
+  const pending = new Map<string, (picture: string | null) => void>();
+  const cache = new PictureCache<string>((url, done) => {
     loads.push(url);
     pending.set(url, done);
   });
-  return { cache, loads, finish: (url: string, loaded: boolean) => pending.get(url)!(loaded) };
+  return {
+    cache,
+    loads,
+    finish: (url: string, loaded: boolean) => pending.get(url)!(loaded ? `picture of ${url}` : null),
+  };
 }
 
 describe('flag pictures', () => {
@@ -24,15 +28,17 @@ describe('flag pictures', () => {
     finish('http://s/flags/jp.svg', true);
     expect(told).toHaveLength(50);
     expect(cache.status('http://s/flags/jp.svg')).toBe('loaded');
+    expect(cache.picture('http://s/flags/jp.svg')).toBe('picture of http://s/flags/jp.svg');
+    expect(cache.picture('http://s/flags/us.svg')).toBeNull();
     expect(cache.status('http://s/flags/us.svg')).toBe('loading');
   });
 
   it.each([
-    ['a failed load', (finish: (loaded: boolean) => void) => finish(false)],
+    ['a failed load', (finish: (picture: string | null) => void) => finish(null)],
     ['a loader that throws', null],
   ])('%s stays failed, and is not tried again for every row drawn', (_name, end) => {
     const loads: string[] = [];
-    const cache = new PictureCache((url, done) => {
+    const cache = new PictureCache<string>((url, done) => {
       loads.push(url);
       if (end === null) throw new Error('no pictures here');
       end(done);
@@ -40,6 +46,7 @@ describe('flag pictures', () => {
     expect(cache.status('x')).toBe('failed');
     expect(cache.status('x')).toBe('failed');
     expect(loads).toEqual(['x']);
+    expect(cache.picture('x')).toBeNull();
   });
 
   it('a watcher that stopped is not told, and a second end changes nothing', () => {

@@ -1,19 +1,28 @@
 /** Where a flag picture stands: each address is loaded once for the page's life. */
 export type PictureStatus = 'loading' | 'loaded' | 'failed';
 
-/** Starts loading one address and calls `done` once with whether it loaded. */
-export type PictureLoader = (url: string, done: (loaded: boolean) => void) => void;
+/** Starts loading one address and calls `done` once with the picture, or null when it failed. */
+export type PictureLoader<P> = (url: string, done: (picture: P | null) => void) => void;
 
-interface Entry {
+interface Entry<P> {
   status: PictureStatus;
+  picture: P | null;
   readonly watchers: Set<() => void>;
 }
 
-/** The network picture cache of the flags: rows drawn again find their picture ready, not loaded anew. */
-export class PictureCache {
-  private readonly entries = new Map<string, Entry>();
+/**
+ * The network picture cache of the flags: each address is fetched and decoded once, and rows drawn again
+ * paint the decoded picture instead of loading it anew.
+ */
+export class PictureCache<P> {
+  private readonly entries = new Map<string, Entry<P>>();
 
-  constructor(private readonly load: PictureLoader) {}
+  constructor(private readonly load: PictureLoader<P>) {}
+
+  /** The decoded picture once loaded; null before and after a failure. */
+  picture(url: string): P | null {
+    return this.entries.get(url)?.picture ?? null;
+  }
 
   /** The address's status; the first ask starts its load. */
   status(url: string): PictureStatus {
@@ -32,45 +41,45 @@ export class PictureCache {
     return this.entries.size;
   }
 
-  private entry(url: string): Entry {
+  private entry(url: string): Entry<P> {
     const known = this.entries.get(url);
     if (known !== undefined) return known;
-    const entry: Entry = { status: 'loading', watchers: new Set() };
+    const entry: Entry<P> = { status: 'loading', picture: null, watchers: new Set() };
     this.entries.set(url, entry);
     let settled = false;
-    const done = (loaded: boolean) => {
+    const done = (picture: P | null) => {
       if (settled) return;
       settled = true;
-      entry.status = loaded ? 'loaded' : 'failed';
+      entry.picture = picture;
+      entry.status = picture === null ? 'failed' : 'loaded';
       for (const watcher of [...entry.watchers]) watcher();
     };
     try {
       this.load(url, done);
     } catch {
-      done(false);
+      done(null);
     }
     return entry;
   }
 }
 
-/** Pictures are kept decoded by their element, so a row drawn again shows its flag in the same frame. */
-const keptPictures: HTMLImageElement[] = [];
-
-function loadInBrowser(url: string, done: (loaded: boolean) => void): void {
+function loadInBrowser(url: string, done: (picture: HTMLImageElement | null) => void): void {
   const image = new Image();
-  image.decoding = 'async';
   image.onload = () => {
-    keptPictures.push(image);
-    done(true);
+    // Decoded before the first row paints it, so no drawing waits for it.
+    image.decode().then(
+      () => done(image),
+      () => done(image),
+    );
   };
-  image.onerror = () => done(false);
+  image.onerror = () => done(null);
   image.src = url;
 }
 
-let shared: PictureCache | null = null;
+let shared: PictureCache<HTMLImageElement> | null = null;
 
 /** The flags' cache of this page. */
-export function flagPictures(): PictureCache {
+export function flagPictures(): PictureCache<HTMLImageElement> {
   shared ??= new PictureCache(loadInBrowser);
   return shared;
 }
