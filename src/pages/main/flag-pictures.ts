@@ -63,10 +63,28 @@ export class PictureCache<P> {
   }
 }
 
+/**
+ * Loaded pictures stay in the document, unseen: an image element drawn later with the same address is then
+ * served from the document's own images, where a detached one alone would let it be fetched again.
+ */
+let holder: HTMLElement | null = null;
+
+function keep(image: HTMLImageElement): void {
+  if (holder === null || !holder.isConnected) {
+    holder = document.createElement('div');
+    holder.hidden = true;
+    holder.setAttribute('aria-hidden', 'true');
+    document.body.appendChild(holder);
+  }
+  holder.appendChild(image);
+}
+
 function loadInBrowser(url: string, done: (picture: HTMLImageElement | null) => void): void {
   const image = new Image();
+  image.alt = '';
   image.onload = () => {
-    // Decoded before the first row paints it, so no drawing waits for it.
+    keep(image);
+    // Decoded before the first row shows it, so no drawing waits for it.
     image.decode().then(
       () => done(image),
       () => done(image),

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { useCallback, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import type { LocationNode } from '../../models';
 import { u } from '../../ui/kit/units';
 import { assetUrl } from '../settings/svg-picture';
@@ -18,50 +18,6 @@ function useFlagStatus(url: string): PictureStatus {
 }
 
 const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
-
-/** The cached picture painted at the flag's size, cropped to fill it, with low filter quality. */
-function FlagPicture({ url, fades }: { url: string; fades: boolean }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  useLayoutEffect(() => {
-    const element = canvas.current;
-    const picture = flagPictures().picture(url);
-    if (element === null || picture === null) return;
-    const box = element.getBoundingClientRect();
-    const ratio = window.devicePixelRatio || 1;
-    const width = Math.max(1, Math.round(box.width * ratio));
-    const height = Math.max(1, Math.round(box.height * ratio));
-    element.width = width;
-    element.height = height;
-    const context = element.getContext('2d');
-    if (context === null) return;
-    context.imageSmoothingQuality = 'low';
-    const naturalWidth = picture.naturalWidth;
-    const naturalHeight = picture.naturalHeight;
-    if (naturalWidth > 0 && naturalHeight > 0) {
-      const scale = Math.max(width / naturalWidth, height / naturalHeight);
-      const sourceWidth = width / scale;
-      const sourceHeight = height / scale;
-      context.drawImage(
-        picture,
-        (naturalWidth - sourceWidth) / 2,
-        (naturalHeight - sourceHeight) / 2,
-        sourceWidth,
-        sourceHeight,
-        0,
-        0,
-        width,
-        height,
-      );
-    } else context.drawImage(picture, 0, 0, width, height);
-  }, [url]);
-  return (
-    <canvas
-      ref={canvas}
-      data-testid="location-flag-picture"
-      style={{ ...fill, animation: fades ? 'tuvex-fade-in 500ms ease-in' : undefined }}
-    />
-  );
-}
 
 /**
  * A location's flag, through the pictures' cache: the error picture while it loads and when it fails. A
@@ -101,7 +57,20 @@ export function LocationFlag({ location, size }: { location: LocationNode; size:
           }}
         />
       )}
-      {loaded && <FlagPicture key={url} url={url} fades={fades} />}
+      {loaded && (
+        <img
+          key={url}
+          src={url}
+          alt=""
+          data-testid="location-flag-picture"
+          style={{
+            ...fill,
+            objectFit: 'cover',
+            imageRendering: 'auto',
+            animation: fades ? 'tuvex-fade-in 500ms ease-in' : undefined,
+          }}
+        />
+      )}
     </span>
   );
 }
