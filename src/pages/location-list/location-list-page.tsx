@@ -201,6 +201,7 @@ function LocationGroup({
             generation={locations}
             estimate={() => rowHeightGuess}
             uniform
+            margin={220}
             scroller={scroller}
             renderRow={(index) => <LocationRow controller={controller} location={locations[index]} />}
           />

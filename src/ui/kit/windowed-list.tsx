@@ -131,8 +131,10 @@ export function WindowedList({
       const height = child.getBoundingClientRect().height;
       if (uniform && held.current.uniformHeight === null && height > 0) {
         held.current.uniformHeight = height;
-        rows.reset(rows.length, rowEstimate);
-        changed = true;
+        if (height !== rows.heightOf(index)) {
+          rows.reset(rows.length, rowEstimate);
+          changed = true;
+        }
         continue;
       }
       const top = rows.offsetOf(index);
