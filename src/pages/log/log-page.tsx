@@ -85,13 +85,20 @@ export function LogPage() {
   const getScroller = useCallback(() => scroller.current, []);
   // A new list from a new read replaces the rows; one that only grew keeps what was measured.
   const first = lines.length > 0 ? lines[0] : '';
+  // The font is read once per width, not once per line: a width change estimates every line again.
+  const metrics = useRef<{ width: number; lineHeight: number; perRow: number } | null>(null);
   const estimate = (index: number, width: number) => {
-    const element = scroller.current;
-    const style = element === null ? null : getComputedStyle(element);
-    const fontSize = style === null ? 14 : parseFloat(style.fontSize) || 14;
-    const lineHeight = fontSize * 1.5;
-    if (style === null || width <= 0) return lineHeight;
-    const perRow = Math.max(1, Math.floor(width / averageCharWidth(style.font, fontSize)));
+    if (metrics.current === null || metrics.current.width !== width) {
+      const element = scroller.current;
+      const style = element === null ? null : getComputedStyle(element);
+      const fontSize = style === null ? 14 : parseFloat(style.fontSize) || 14;
+      const perRow =
+        style === null || width <= 0
+          ? Infinity
+          : Math.max(1, Math.floor(width / averageCharWidth(style.font, fontSize)));
+      metrics.current = { width, lineHeight: fontSize * 1.5, perRow };
+    }
+    const { lineHeight, perRow } = metrics.current;
     return lineHeight * Math.max(1, Math.ceil(lines[index].length / perRow));
   };
   return (
