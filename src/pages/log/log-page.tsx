@@ -59,7 +59,7 @@ function Action({
   );
 }
 
-/** Characters of a log line per pixel of width, measured once per font size from a sample of log text. */
+/** The average width of a log character, measured once per font from a sample of log text. */
 const charWidths = new Map<string, number>();
 
 function averageCharWidth(font: string, fontSize: number): number {
