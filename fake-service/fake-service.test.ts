@@ -241,6 +241,37 @@ describe('routing and bad bodies', () => {
 });
 
 describe('delivered data', () => {
+  async function nodeList(token: string): Promise<Record<string, string>[]> {
+    const answer = await call('GET', '/dropOffPoint/getV2?platform=tuvex', { token });
+    const key = fake.userKey(demoAccount.email);
+    const decipher = createDecipheriv('aes-128-cbc', Buffer.from(key), Buffer.from(fake.cipher.cipherIv));
+    const plain = Buffer.concat([
+      decipher.update(Buffer.from(answer.body.data.ciphertext, 'base64')),
+      decipher.final(),
+    ]).toString('utf8');
+    const document = JSON.parse(plain);
+    return [...document.beginArray, ...document.array, ...document.endArray];
+  }
+
+  it('serves a long node list on request, each location its own, and the catalogue again after', async () => {
+    const token = await signIn(demoAccount.email, demoAccount.password);
+    const catalogue = await nodeList(token);
+    try {
+      fake.setLocationCount(5000);
+      const nodes = await nodeList(token);
+      expect(nodes).toHaveLength(5000);
+      expect(new Set(nodes.map((node) => node.KNodeCode)).size).toBe(5000);
+      expect(nodes.slice(0, catalogue.length - 1)).toEqual(catalogue.slice(0, -1));
+      expect(nodes.at(-1)).toEqual(catalogue.at(-1));
+      expect(new Set(nodes.map((node) => node.iconUrl)).size).toBeGreaterThan(600);
+      for (const bad of [-1, 1.5, Number.NaN, 1e6])
+        expect(() => fake.setLocationCount(bad)).toThrow(/whole number/);
+    } finally {
+      fake.setLocationCount(null);
+    }
+    expect(await nodeList(token)).toEqual(catalogue);
+  });
+
   it('encrypts the node list with the per-user key, and it decodes to node objects', async () => {
     const token = await signIn(demoAccount.email, demoAccount.password);
     const answer = await call('GET', '/dropOffPoint/getV2?platform=tuvex', { token });

@@ -98,6 +98,8 @@ export interface FakeService {
   setIpInfo(record: Record<string, unknown> | null): void;
   /** Replaces the published versions (null restores the default). */
   setVersions(versions: Record<string, unknown>[] | null): void;
+  /** Grows the node list to this many locations with made-up ones (null restores the catalogue). */
+  setLocationCount(count: number | null): void;
   /** The node-list key of an account. */
   userKey(email: string): string;
   /** The app's encryptText under the shared key, e.g. for passwords in tests. */
@@ -139,6 +141,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     renewPending: false,
     ipInfoOverride: null,
     versionsOverride: null,
+    locationCount: null,
   };
   const { store } = run;
 
@@ -231,6 +234,11 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     },
     setVersions(list) {
       run.versionsOverride = list;
+    },
+    setLocationCount(count) {
+      if (count !== null && !(Number.isInteger(count) && count >= 0 && count <= 100_000))
+        throw new Error('"count" must be a whole number from 0 to 100000, or null');
+      run.locationCount = count;
     },
     userKey: (email) => deriveUserKey(cipher.cipherKey, accountFor(run, email).uuid),
     encryptText: (plain) => encrypt(run, plain),

@@ -160,6 +160,7 @@ function controlsOf(service: FakeService): Record<string, Control> {
     }),
     setIpInfo: (b) => service.setIpInfo((b.record ?? null) as Record<string, unknown> | null),
     setVersions: (b) => service.setVersions((b.versions ?? null) as Record<string, unknown>[] | null),
+    setLocationCount: (b) => service.setLocationCount((b.count ?? null) as number | null),
     uploads: () => service.uploads.map(({ bytes: _bytes, ...rest }) => rest),
     reports: () => service.reports,
   };

@@ -1,5 +1,5 @@
 // Locations and favourites: the encrypted node list, its flags, and the account's favourites.
-import { buildNodeListDocument, flagSvg } from './service-catalogue';
+import { buildNodeListDocument, catalogueOf, flagSvg } from './service-catalogue';
 import { deriveUserKey, encryptWithKey } from './service-cipher';
 import { jsonObject, ok, okWithRequestId, queryValue, text, type Handler, type Reply } from './http-kit';
 import { accountFor, authenticate, type ServiceRun } from './service-run';
@@ -47,7 +47,10 @@ export function locationApi(run: ServiceRun): Record<string, Handler> {
     'GET /dropOffPoint/getV2': (ctx) => {
       const { user } = authenticate(run, ctx);
       const platform = queryValue(ctx, 'platform');
-      const document = JSON.stringify(buildNodeListDocument(run.baseUrl, platform || user.queryPlatform));
+      const catalogue = run.locationCount === null ? undefined : catalogueOf(run.locationCount);
+      const document = JSON.stringify(
+        buildNodeListDocument(run.baseUrl, platform || user.queryPlatform, catalogue),
+      );
       const key = deriveUserKey(run.cipher.cipherKey, user.uuid);
       return ok({ ciphertext: encryptWithKey(key, run.cipher.cipherIv, document) });
     },

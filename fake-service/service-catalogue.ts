@@ -94,10 +94,42 @@ export const catalogueLocations: CatalogueLocation[] = [
   ]),
 ];
 
+/**
+ * The catalogue grown to `count` locations (never fewer than the catalogue): made-up locations after the
+ * main list, each with a flag of its own two letters, for tests and benchmarks of long lists.
+ */
+export function catalogueOf(count: number): CatalogueLocation[] {
+  const extra = Math.max(0, Math.floor(count) - catalogueLocations.length);
+  if (!(extra > 0)) return catalogueLocations;
+  const made: CatalogueLocation[] = [];
+  for (let i = 0; i < extra; i++) {
+    const code = String.fromCharCode(65 + (Math.floor(i / 26) % 26), 65 + (i % 26));
+    made.push(
+      location(
+        'array',
+        'Europe',
+        `Region ${code}`,
+        code,
+        `Town ${i + 1}`,
+        `T${i + 1}`,
+        `KN-XT-${i + 1}`,
+        `xt-${i + 1}`,
+        [`198.18.${Math.floor(i / 250) % 250}.${(i % 250) + 1}`],
+      ),
+    );
+  }
+  const end = catalogueLocations.findIndex((entry) => entry.section === 'endArray');
+  return [...catalogueLocations.slice(0, end), ...made, ...catalogueLocations.slice(end)];
+}
+
 /** The decrypted node-list document of one user; "array" holds node objects like the other two lists. */
-export function buildNodeListDocument(baseUrl: string, platform: string): Record<string, unknown> {
+export function buildNodeListDocument(
+  baseUrl: string,
+  platform: string,
+  catalogue: CatalogueLocation[] = catalogueLocations,
+): Record<string, unknown> {
   const document: Record<string, unknown[]> = { beginArray: [], array: [], endArray: [] };
-  for (const entry of catalogueLocations) {
+  for (const entry of catalogue) {
     document[entry.section].push({
       continent: entry.continent,
       city: entry.city,

@@ -71,6 +71,8 @@ export interface ServiceRun {
   renewPending: boolean;
   ipInfoOverride: Record<string, unknown> | null;
   versionsOverride: Record<string, unknown>[] | null;
+  /** How many locations the node list holds; the catalogue's own when null. */
+  locationCount: number | null;
 }
 
 export function encrypt(run: ServiceRun, plain: string): string {

@@ -12,6 +12,7 @@ import type { Facilities } from '../src/platform/facilities';
 import { isPlatformError } from '../src/platform/platform-error';
 import { EventHub } from '../src/platform/platform-events';
 import { attachBridge } from './bridge-server';
+import { clipboardFor } from './standins/clipboard-standin';
 import { startHost, type RunningHost } from './start-host';
 import { frame, rawRequest, upgradeHead } from './testing/raw-websocket';
 
@@ -149,6 +150,18 @@ describe('bridge calls', () => {
       );
     },
   );
+
+  it('puts a text far over one message on the clipboard, in parts', async () => {
+    // 30,720,000 bytes of UTF-8: letters, two- and three-byte characters, pairs and control characters.
+    const unit = 'log line ü 日本 \u{1F600}\u0001\n';
+    const text = unit.repeat(Math.ceil(30_720_000 / Buffer.byteLength(unit)));
+    expect(Buffer.byteLength(text)).toBeGreaterThanOrEqual(30_720_000);
+    await facilities.clipboard.setText(text);
+    const standin = clipboardFor(host.context);
+    expect(standin.text.length).toBe(text.length);
+    expect(standin.text === text).toBe(true);
+    expect(standin.openTextCount).toBe(0);
+  });
 
   it('fails a call too large for one message alone, and the connection goes on', async () => {
     const error: unknown = await facilities.files

@@ -12,6 +12,7 @@ import {
 } from './bridge-protocol';
 import type { Facilities } from './facilities';
 import type { HostDescription } from './host-info';
+import { clipboardPartUnits, setTextInParts } from './clipboard';
 import { writeBytesInParts } from './files';
 import type { PlatformEventName } from './platform-events';
 import { EventHub } from './platform-events';
@@ -163,6 +164,7 @@ export function remoteFacilities(client: BridgeClient): Facilities {
   }
   const facilities = result as unknown as Facilities;
   facilities.files.writeBytes = writeBytesInParts({ ...facilities.files }, bridgePartBytes);
+  facilities.clipboard.setText = setTextInParts({ ...facilities.clipboard }, clipboardPartUnits);
   return facilities;
 }
 

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { translate } from '../../i18n/translate';
 import type { LocationNode } from '../../models';
 import { isSameLocation } from '../../nodes/location-key';
@@ -12,6 +12,7 @@ import { PageScaffold } from '../../ui/kit/page-scaffold';
 import { PanelBox } from '../../ui/kit/panel-box';
 import { textStyle14 } from '../../ui/kit/text-styles';
 import { u } from '../../ui/kit/units';
+import { WindowedList } from '../../ui/kit/windowed-list';
 import { useController } from '../../ui/navigation/route-context';
 import { useObservable } from '../../ui/use-observable';
 import { LocationFlag } from '../main/location-flag';
@@ -116,12 +117,18 @@ function LocationRow({
   });
 }
 
+type Scroller = () => HTMLElement | null;
+
+/** A row's height before the first one is measured: its flag and insets at the design scale. */
+const rowHeightGuess = 55;
+
 function buildLocationGroup(
   controller: LocationListController,
   title: string,
   expanded: Observable<boolean>,
   list: Observable<LocationNode[]>,
   testId: string,
+  scroller: Scroller,
 ) {
   return (
     <PanelBox
@@ -136,6 +143,7 @@ function buildLocationGroup(
           expanded={expanded}
           list={list}
           testId={testId}
+          scroller={scroller}
         />
       }
     />
@@ -148,12 +156,14 @@ function LocationGroup({
   expanded,
   list,
   testId,
+  scroller,
 }: {
   controller: LocationListController;
   title: string;
   expanded: Observable<boolean>;
   list: Observable<LocationNode[]>;
   testId: string;
+  scroller: Scroller;
 }) {
   const open = useObservable(expanded);
   const locations = useObservable(list);
@@ -185,9 +195,16 @@ function LocationGroup({
         }}
       >
         <div style={{ overflow: 'hidden' }} inert={!open}>
-          {locations.map((location, index) => (
-            <LocationRow key={index} controller={controller} location={location} />
-          ))}
+          {/* Laid out at full height in the page's scroll view; only the rows in view are drawn. */}
+          <WindowedList
+            count={locations.length}
+            generation={locations}
+            estimate={() => rowHeightGuess}
+            uniform
+            margin={220}
+            scroller={scroller}
+            renderRow={(index) => <LocationRow controller={controller} location={locations[index]} />}
+          />
         </div>
       </div>
     </section>
@@ -216,12 +233,14 @@ function ApplyButton({ controller }: { controller: LocationListController }) {
 export function LocationListPage() {
   const controller = useController(LocationListController);
   const [state] = useState(() => controller.state);
+  const scroll = useRef<HTMLDivElement>(null);
+  const scroller = useCallback(() => scroll.current, []);
   return (
     <PageScaffold
       appBar={<PageAppBar title={translate('virtualLocations')} />}
       body={
         <div data-testid="location-list-page" style={{ position: 'absolute', inset: 0 }}>
-          <div style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+          <div ref={scroll} style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
             <div style={{ paddingLeft: u(15), paddingRight: u(15) }}>
               <SmartModeRow controller={controller} />
             </div>
@@ -231,6 +250,7 @@ export function LocationListPage() {
               state.favoritesExpanded,
               state.favoriteLocations,
               'favorite-group',
+              scroller,
             )}
             {buildLocationGroup(
               controller,
@@ -238,6 +258,7 @@ export function LocationListPage() {
               state.allLocationsExpanded,
               state.allLocations,
               'all-locations-group',
+              scroller,
             )}
             <div style={{ height: u(80 + AppConstants.bottomInset) }} />
           </div>

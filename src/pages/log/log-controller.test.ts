@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { freshApp, freshAppTests, type FreshApp } from '../../app/test-support/fresh-app';
 import { ClipboardStandin } from '../../../host/standins/clipboard-standin';
 
@@ -9,7 +9,7 @@ async function logPage(options: { logging?: boolean } = {}) {
   app = await freshApp({ os: 'linux', chooseDataDirectory: options.logging !== false });
   const clipboard = new ClipboardStandin();
   (app.platform as { clipboard: unknown }).clipboard = clipboard;
-  const { LogController, splitLines } = await import('./log-controller');
+  const { LogController, splitLines, LineSplitter } = await import('./log-controller');
   const { LogState } = await import('./log-state');
   const overlays = await import('../../state/app-overlays');
   const { OverlayManager } = await import('../../state/overlay-manager');
@@ -21,6 +21,7 @@ async function logPage(options: { logging?: boolean } = {}) {
     controller,
     clipboard,
     splitLines,
+    LineSplitter,
     writeAppLog,
     written: () => appLogger.whenWritten(),
     toasts: () => overlays.appOverlays().toasts.value.map((toast) => toast.message),
@@ -90,5 +91,80 @@ describe('log lines', () => {
     await controller.loadLogLines();
     await controller.clearLogFile();
     expect(controller.state.logLines.value).toEqual([]);
+  });
+});
+
+describe('a log read in pieces', () => {
+  it('splits a text cut anywhere into the same lines as the whole text', async () => {
+    const { splitLines, LineSplitter } = await logPage();
+    for (const text of [
+      '',
+      'a',
+      'ab\n',
+      'a\r\nb',
+      'a\r\n\r\nb\r',
+      '\r\r\n\n',
+      'x\ny\rz\r\n',
+      'one\n\ntwo\n\n',
+    ]) {
+      for (let cut = 0; cut <= text.length; cut++) {
+        for (let second = cut; second <= text.length; second++) {
+          const splitter = new LineSplitter();
+          const lines = [
+            ...splitter.push(text.slice(0, cut)),
+            ...splitter.push(text.slice(cut, second)),
+            ...splitter.push(text.slice(second)),
+            ...splitter.end(),
+          ];
+          expect(lines, JSON.stringify([text, cut, second])).toEqual(splitLines(text));
+        }
+      }
+    }
+  });
+
+  it('a file of many pieces shows its first lines before the end, and the end equals the whole file', async () => {
+    const { controller } = await logPage();
+    // A two-byte letter across the first piece's end, "\r\n" across the second's, and a long tail.
+    const head = 'h'.repeat(64 * 1024 - 1) + 'ü\n';
+    const middle = 'm'.repeat(1024 * 1024 - 1) + '\r\n';
+    const tail = Array.from({ length: 40_000 }, (_, i) => `line ${i} 日本`).join('\n');
+    const text = head + middle + tail;
+    app.write('operation.txt', text);
+    const { splitLines } = await import('./log-controller');
+    const files = app.platform.files;
+    const readText = vi.spyOn(files, 'readText');
+    const shown: number[] = [];
+    const unwatch = controller.state.logLines.subscribe((lines) => shown.push(lines.length));
+    await controller.loadLogLines();
+    unwatch();
+    expect(controller.state.logLines.value).toEqual(splitLines(text));
+    expect(shown.length).toBeGreaterThan(1);
+    expect(shown[0]).toBeLessThan(controller.state.logLines.value.length);
+    expect(readText).not.toHaveBeenCalled();
+  });
+
+  it('a clear while a read is under way ends with the list empty, and the overtaken read is logged', async () => {
+    const { controller } = await logPage();
+    const console = vi.mocked(globalThis.console.log);
+    app.write('operation.txt', 'x\n'.repeat(2 * 1024 * 1024));
+    const loading = controller.loadLogLines();
+    await controller.clearLogFile();
+    await loading;
+    expect(controller.state.logLines.value).toEqual([]);
+    expect(console).toHaveBeenCalledWith('log read overtaken, dropped');
+    expect(app.read('operation.txt')).toBe('');
+  });
+});
+
+describe('copy', () => {
+  it('a clipboard that fails says so, and keeps what it had', async () => {
+    const { controller, clipboard, toasts } = await logPage();
+    await clipboard.setText('kept');
+    app.write('operation.txt', 'one\n');
+    await controller.loadLogLines();
+    vi.spyOn(clipboard, 'setText').mockRejectedValue(new Error('clipboard gone'));
+    await controller.copyAllLines();
+    expect(clipboard.text).toBe('kept');
+    expect(toasts()).toEqual(['copy failed']);
   });
 });
