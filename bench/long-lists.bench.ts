@@ -270,6 +270,28 @@ function ratioResult(name: string, app: number, base: number, goal: number, deta
   return { name, ratio, goal: `≤ ${goal.toFixed(1)}×`, met: ratio <= goal, detail };
 }
 
+/** Scrolls the element by `step` pixels a frame for `frames` frames, with the page's frame probe. */
+function scrollFrames(
+  page: Page,
+  selector: string,
+  step: number,
+  frames: number,
+): Promise<{ intervals: number[]; longest: number }> {
+  return page.evaluate(
+    ({ selector, step, frames }) =>
+      (
+        window as unknown as {
+          __scrollFrames(
+            e: Element,
+            step: number,
+            frames: number,
+          ): Promise<{ intervals: number[]; longest: number }>;
+        }
+      ).__scrollFrames(document.querySelector(selector)!, step, frames),
+    { selector, step, frames },
+  );
+}
+
 export async function run(): Promise<BenchResult[]> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found');
@@ -334,18 +356,7 @@ export async function run(): Promise<BenchResult[]> {
     const idle = await page.evaluate(() =>
       (window as unknown as { __idleFrames(n: number): Promise<number[]> }).__idleFrames(120),
     );
-    const scrolled = await page.evaluate(() => {
-      const element = document.querySelector('[data-route]:last-of-type [data-testid="log-page"]')!;
-      return (
-        window as unknown as {
-          __scrollFrames(
-            e: Element,
-            step: number,
-            frames: number,
-          ): Promise<{ intervals: number[]; longest: number }>;
-        }
-      ).__scrollFrames(element, 240, 240);
-    });
+    const scrolled = await scrollFrames(page, '[data-route]:last-of-type [data-testid="log-page"]', 240, 240);
     const frameMs = median(idle);
     const scrollMs = median(scrolled.intervals);
     const slowFrames = scrolled.intervals.filter((interval) => interval > frameMs * 1.5).length;
@@ -392,20 +403,7 @@ export async function run(): Promise<BenchResult[]> {
         String(scrollLocations),
         { timeout: 30_000 },
       );
-      scrollPasses.push(
-        await page.evaluate(() => {
-          const element = document.querySelector('[data-testid="location-list-page"] > div')!;
-          return (
-            window as unknown as {
-              __scrollFrames(
-                e: Element,
-                step: number,
-                frames: number,
-              ): Promise<{ intervals: number[]; longest: number }>;
-            }
-          ).__scrollFrames(element, 400, 300);
-        }),
-      );
+      scrollPasses.push(await scrollFrames(page, '[data-testid="location-list-page"] > div', 400, 300));
     }
     const passLongest = scrollPasses.map((pass) => pass.longest);
     const listScroll = {
