@@ -92,6 +92,10 @@ function free(h: CoreConfigHarness, count: number): number[] {
     const port = drawPort();
     if (!ports.includes(port)) ports.push(port);
   }
+  return answeredFree(h, ports);
+}
+
+function answeredFree(h: CoreConfigHarness, ports: number[]): number[] {
   const { loopbackPorts } = h.test.platform;
   const trial = loopbackPorts.tryBind.bind(loopbackPorts);
   vi.spyOn(loopbackPorts, 'tryBind').mockImplementation((port) =>
@@ -115,6 +119,8 @@ describe.each(['android', 'ios'] as const)('netspeed.toml on %s', (os) => {
     const h = (harness = await startCoreConfigHarness(os));
     h.control.connectionCaches.cachedPickUpPointConfig = h.delivered('US');
     h.control.connectionCaches.cachedGroupRule = h.groupRule('US');
+    // The delivered ports, whatever else on this machine may hold them.
+    answeredFree(h, [7890, 7891]);
     expect(await h.writer.writeCoreConfig()).toBe(true);
     const text = await h.files.readTextFile(h.writer.getCoreConfigPath());
 

@@ -81,7 +81,8 @@ describe('the connect road on Android', () => {
     expect(h.requested('/clientUser/regionalRestrict/check')).toHaveLength(1);
     expect(h.requested('/pickUpPoint/config')[0].query).toBe('country=US');
     expect(h.requested('/groupRule/get')[0].query).toBe('country=US');
-    expect(h.control.connectionCaches.cachedPickUpPointConfig?.['mixed-port']).toBe(7890);
+    // The port the service chose for this request: 7890 unless something here holds it.
+    expect(h.control.connectionCaches.cachedPickUpPointConfig?.['mixed-port']).toBe(service.corePorts.mixed);
     expect(h.control.connectionCaches.cachedGroupRule?.defaultRule).toContain('MATCH,smart');
     expect(fs.existsSync(h.realFile('GeoIP2-Country.mmdb'))).toBe(true);
     expect(fs.readFileSync(h.realFile('netspeed.toml'), 'utf8')).not.toBe('');
