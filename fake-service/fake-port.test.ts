@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bindFakePort } from './fake-port';
@@ -44,9 +45,10 @@ describe('the fake service port', () => {
   it('holds a request that comes before the service is loaded, which then answers it', async () => {
     const holder = await bindFakePort(0, true);
     const port = (holder.address() as net.AddressInfo).port;
+    const connected = once(holder, 'connection');
     const early = fetch(`http://127.0.0.1:${port}/getIpInfo`);
-    // The request is on its way while nothing serves the port yet.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The request's connection is held while nothing serves the port yet.
+    await connected;
     const service = await startFakeService({ listenOn: holder });
     try {
       expect((await early).status).toBe(200);
