@@ -23,6 +23,10 @@ test.describe('push on Android', () => {
 
   test('a denied permission shows the fixed English notice once', async ({ app }) => {
     const { page, host } = app;
+    // The first start has asked (and been granted) before the answer changes, so only the reload meets it.
+    await expect
+      .poll(async () => (await host.control<NotificationsState>('notifications.state')).runtimeRequests)
+      .toBe(1);
     await host.control('notifications.configure', { runtimeAnswer: 'denied' });
     await page.reload();
     await expect(
