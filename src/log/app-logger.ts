@@ -18,8 +18,11 @@ export class AppLogger {
     try {
       const writer = this.getLogFileWriter();
       if (writer === null) return;
-      const text = encrypt ? `##Begin##${encryptText(message)}##End##` : message;
-      writer.writeLogLine(`---${text}`, level);
+      // Encrypted after the next frame: the records of large replies are costly to encrypt and print.
+      writer.writeLogLine(
+        encrypt ? () => `---##Begin##${encryptText(message)}##End##` : `---${message}`,
+        level,
+      );
     } catch (error) {
       console.error('writeAppLog failed', error);
     }

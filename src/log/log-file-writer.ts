@@ -8,6 +8,28 @@ function byteLength(text: string): number {
   return encoder.encode(text).length;
 }
 
+/**
+ * Resolves once the page has drawn its next frame (a macrotask where there is no screen). A page that is
+ * hidden meanwhile draws no frame, so the timer bounds the wait.
+ */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const bound = setTimeout(resolve, 250);
+    const done = () => {
+      clearTimeout(bound);
+      resolve();
+    };
+    if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && !document.hidden) {
+      requestAnimationFrame(() => setTimeout(done, 0));
+    } else {
+      setTimeout(done, 0);
+    }
+  });
+}
+
+/** A queued entry: its text, or the maker of its text (and of its console echo) for a deferred line. */
+type QueuedEntry = string | (() => string | null);
+
 /** Bytes this writer may append on its own count of the file's size before it reads the size again. */
 export const sizeRecheckBytes = 64 * 1024;
 
@@ -19,10 +41,16 @@ export const sizeRecheckBytes = 64 * 1024;
  * The file's size is read before the first batch and then counted on from what this writer appends; it is
  * read again after every `sizeRecheckBytes` appended, after a failed write or an `exclusive` action, and
  * before the count would empty the file, so a file emptied or grown by someone else is seen in time.
+ *
+ * A line given as a function is made only after the page's next frame: an encrypted request record can be
+ * hundreds of kilobytes, and encrypting and echoing it must not hold back the drawing of the reply. Lines
+ * written after it wait with it, so the console and the file keep the order of the calls.
  */
 export class LogFileWriter {
   readonly levelNames: Readonly<Record<LogLevel, string>> = logLevelNames;
-  private readonly queue: string[] = [];
+  private readonly queue: QueuedEntry[] = [];
+  /** Entries in the queue that are made only when their batch goes out. */
+  private deferred = 0;
   private draining = false;
   private idle: Promise<void> = Promise.resolve();
   /** Settles when the running `exclusive` action ends; null while none runs. */
@@ -37,11 +65,31 @@ export class LogFileWriter {
     private readonly clock: () => LogInstant = nowInstant,
   ) {}
 
-  /** Echoes the line on the console and appends one entry (time, level name, line, empty line). */
-  writeLogLine(line: string, level: LogLevel): void {
-    console.log(`log--${line}`);
+  /**
+   * Echoes the line on the console and appends one entry (time, level name, line, empty line). The time is
+   * taken now even when the line is made later.
+   */
+  writeLogLine(line: string | (() => string), level: LogLevel): void {
     const name = Object.hasOwn(this.levelNames, level) ? this.levelNames[level] : 'null';
-    this.queue.push(`${formatLogTime(this.clock())} ${name} ${line}\n\n`);
+    const head = `${formatLogTime(this.clock())} ${name} `;
+    if (typeof line === 'string' && this.deferred === 0) {
+      console.log(`log--${line}`);
+      this.queue.push(`${head}${line}\n\n`);
+    } else {
+      this.deferred += 1;
+      this.queue.push(() => {
+        this.deferred -= 1;
+        let text: string;
+        try {
+          text = typeof line === 'string' ? line : line();
+        } catch (error) {
+          console.error('a log line could not be made', error);
+          return null;
+        }
+        console.log(`log--${text}`);
+        return `${head}${text}\n\n`;
+      });
+    }
     if (!this.draining) {
       this.draining = true;
       this.idle = this.drain();
@@ -96,7 +144,13 @@ export class LogFileWriter {
       // The entries the running code writes after this one go out in the same append.
       await Promise.resolve();
       while (this.queue.length > 0) {
-        const batch = this.queue.splice(0);
+        if (this.deferred > 0) await afterNextPaint();
+        const batch: string[] = [];
+        for (const entry of this.queue.splice(0)) {
+          const text = typeof entry === 'string' ? entry : entry();
+          if (text !== null) batch.push(text);
+        }
+        if (batch.length === 0) continue;
         try {
           await this.appendBatch(batch);
         } catch (error) {

@@ -153,6 +153,75 @@ describe('LogFileWriter', () => {
   });
 });
 
+describe('deferred lines', () => {
+  const entry = (micros: number, line: string) => `${formatLogTime(at(micros))} INFO ${line}\n\n`;
+  const printed = () => vi.mocked(console.log).mock.calls.map(([text]) => String(text));
+
+  function writeThree(writer: LogFileWriter, make: () => string) {
+    writer.writeLogLine('---before', LogLevel.info);
+    writer.writeLogLine(make, LogLevel.info);
+    writer.writeLogLine('---after', LogLevel.info);
+  }
+
+  function stampedWriter() {
+    let micros = 0;
+    return new LogFileWriter(`${dir}/operation.txt`, 1000, () => at(++micros));
+  }
+
+  it('makes the line after the page has drawn its next frame, stamped at the call, in call order', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('document', { hidden: false });
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    try {
+      const writer = stampedWriter();
+      const make = vi.fn(() => '---big');
+      writeThree(writer, make);
+      // Until the frame: only the line ahead of the deferred one is printed, nothing is made.
+      await vi.waitFor(() => expect(frames).toHaveLength(1));
+      expect(make).not.toHaveBeenCalled();
+      expect(printed()).toEqual(['log-----before']);
+      frames[0](0);
+      await writer.whenWritten();
+      expect(make).toHaveBeenCalledTimes(1);
+      expect(printed()).toEqual(['log-----before', 'log-----big', 'log-----after']);
+      expect(readLog()).toBe(entry(1, '---before') + entry(2, '---big') + entry(3, '---after'));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it.each([
+    { page: 'a hidden page', hidden: true, frame: () => 0 },
+    { page: 'a page whose frame never comes', hidden: false, frame: () => 0 },
+  ])('does not wait on $page', async ({ hidden, frame }) => {
+    vi.stubGlobal('document', { hidden });
+    vi.stubGlobal('requestAnimationFrame', frame);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const writer = stampedWriter();
+      writeThree(writer, () => '---big');
+      await vi.advanceTimersByTimeAsync(250);
+      vi.useRealTimers();
+      await writer.whenWritten();
+      expect(readLog()).toBe(entry(1, '---before') + entry(2, '---big') + entry(3, '---after'));
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('drops a line whose making fails and keeps the others', async () => {
+    const failures = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const writer = stampedWriter();
+    writeThree(writer, () => {
+      throw new Error('no key');
+    });
+    await writer.whenWritten();
+    expect(failures).toHaveBeenCalled();
+    expect(readLog()).toBe(entry(1, '---before') + entry(3, '---after'));
+  });
+});
+
 describe('writeAppLog', () => {
   it('drops calls before the data directory is chosen: no file, no console line', async () => {
     const { writeAppLog, appLogger, setDataDirectory } = await freshLogger();
@@ -195,6 +264,25 @@ describe('writeAppLog', () => {
     expect(console.log).toHaveBeenCalledWith(`log-----##Begin##${match![1]}##End##`);
     const printed = vi.mocked(console.log).mock.calls.flat().map(String);
     expect(printed.filter((line) => line.includes('hunter2'))).toEqual([]);
+  });
+
+  it('encrypts and prints a record only after the caller has run on, keeping the order of the calls', async () => {
+    const { writeAppLog, appLogger, setDataDirectory, decryptText } = await freshLogger();
+    setDataDirectory(dir);
+    writeAppLog('*** Response ***', LogLevel.info, true);
+    writeAppLog('next');
+    expect(console.log).not.toHaveBeenCalled();
+    await appLogger.whenWritten();
+    const lines = readLog()
+      .split('\n\n')
+      .filter((l) => l !== '')
+      .map((l) => l.replace(/^\S+ INFO /, ''));
+    expect(lines).toHaveLength(2);
+    expect(decryptText(/^---##Begin##(.+)##End##$/.exec(lines[0])![1])).toBe('*** Response ***');
+    expect(lines[1]).toBe('---next');
+    expect(vi.mocked(console.log).mock.calls.map(([text]) => String(text))).toEqual(
+      lines.map((line) => `log--${line}`),
+    );
   });
 
   it('empties operation.txt once it has passed 30,720,000 bytes', async () => {
