@@ -60,7 +60,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await window?.close();
   await host.close();
-  fs.rmSync(home, { recursive: true, force: true });
+  // Chromium's helper processes may still be writing their last files to the profile as the browser exits.
+  fs.rmSync(home, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 });
 
 describe.skipIf(chromium === null)('the app window', () => {
