@@ -3,7 +3,6 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freePort } from '../host/testing/free-port';
 import {
   bindable,
   corePortChoice,
@@ -17,12 +16,23 @@ let preferred: CorePorts;
 const held: net.Server[] = [];
 const choices: CorePortChoice[] = [];
 
+/**
+ * A free port below both the kernel's ephemeral range (where any connection or port-0 listener of a busy
+ * machine may take it next) and the range the choice draws from.
+ */
+async function quietPort(): Promise<number> {
+  for (;;) {
+    const port = 10000 + Math.floor(Math.random() * 10000);
+    if (await bindable(port)) return port;
+  }
+}
+
 beforeEach(async () => {
   claimsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tuvex-claims-'));
   // A preferred pair of the test's own: 7890/7891 may be another run's on this machine.
-  const mixed = await freePort();
-  let socks = await freePort();
-  while (socks === mixed) socks = await freePort();
+  const mixed = await quietPort();
+  let socks = await quietPort();
+  while (socks === mixed) socks = await quietPort();
   preferred = { mixed, socks };
 });
 
