@@ -5,3 +5,10 @@ export function regSzBytes(text: string): Uint8Array {
   for (let i = 0; i < text.length; i++) view.setUint16(i * 2, text.charCodeAt(i), true);
   return bytes;
 }
+
+/** A REG_SZ value's text: its UTF-16LE bytes up to the first terminating zero. */
+export function regSzText(bytes: Uint8Array): string {
+  const text = new TextDecoder('utf-16le').decode(bytes);
+  const end = text.indexOf('\0');
+  return end >= 0 ? text.slice(0, end) : text;
+}

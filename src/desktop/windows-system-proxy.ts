@@ -11,7 +11,7 @@ import {
   type RegistryValueReading,
 } from '../platform/registry';
 import { getString, setBool, setString, settingsKeys } from '../storage/key-value-store';
-import { regSzBytes } from './reg-sz-bytes';
+import { regSzBytes, regSzText } from './reg-sz-bytes';
 
 /** The current user's proxy settings key. */
 export const internetSettingsKey = [
@@ -92,11 +92,7 @@ function dwordOf(reading: RegistryValueReading): number | null {
 function textOf(reading: RegistryValueReading): string | null {
   if (reading.status !== ERROR_SUCCESS || reading.type !== REG_SZ || reading.data.length % 2 !== 0)
     return null;
-  const units = new Uint16Array(reading.data.slice().buffer);
-  let text = String.fromCharCode(...units);
-  const end = text.indexOf('\0');
-  if (end >= 0) text = text.slice(0, end);
-  return text;
+  return regSzText(reading.data);
 }
 
 /**
