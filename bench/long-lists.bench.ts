@@ -186,10 +186,16 @@ function startPlainServer(log: string, nodes: NodeSource): Promise<{ url: string
       response.setHeader('content-type', 'text/plain; charset=utf-8');
       response.end(log);
     } else if (route === '/nodes') {
-      void fetch(nodes.url, { headers: { 'x-token': nodes.token } }).then(async (reply) => {
-        response.setHeader('content-type', 'application/json');
-        response.end(await reply.text());
-      });
+      void fetch(nodes.url, { headers: { 'x-token': nodes.token } })
+        .then(async (reply) => {
+          response.setHeader('content-type', 'application/json');
+          response.end(await reply.text());
+        })
+        // A failed fetch ends the reply, so the bench reports it instead of waiting out its time-out.
+        .catch((error: unknown) => {
+          response.statusCode = 502;
+          response.end(String(error));
+        });
     } else if (route === '/key') {
       response.setHeader('content-type', 'application/json');
       response.end(JSON.stringify({ key: nodes.key, iv: nodes.iv }));

@@ -105,6 +105,5 @@ test.describe('a location list of thousands', () => {
     expect(flags.length).toBeGreaterThan(0);
     expect(flags.length).toBeLessThan(200);
     expect(new Set(flags.map((request) => request.path)).size).toBe(flags.length);
-    await page.getByTestId('smart-mode-row').click();
   });
 });

@@ -28,9 +28,6 @@ async function openWithHook(page: Page, url: string): Promise<void> {
   await expect(page.getByTestId('main-page')).toBeVisible();
 }
 
-/** Waits until dialog and loading layers have finished their entry. */
-const settled = animationsSettled;
-
 test('opens on a white screen, then shows the shell on "/main" and logs "show main view"', async ({
   page,
   host,
@@ -92,7 +89,7 @@ test('toast, message dialog, confirm dialog, loading overlay and country notice 
   const message = page.getByTestId('message-dialog');
   await expect(message).toBeVisible();
   await expect(page.getByTestId('message-dialog-ok')).toHaveText('Ok');
-  await settled(page);
+  await animationsSettled(page);
   const messageBox = (await message.boundingBox())!;
   expect(Math.round(messageBox.x)).toBe(40);
   expect(Math.round(messageBox.width)).toBe(viewport.width - 80);
@@ -112,7 +109,7 @@ test('toast, message dialog, confirm dialog, loading overlay and country notice 
   const confirm = page.getByTestId('confirm-dialog');
   await expect(confirm).toBeVisible();
   await expect(page.getByTestId('confirm-dialog-title')).toHaveText('');
-  await settled(page);
+  await animationsSettled(page);
   const confirmBox = (await confirm.boundingBox())!;
   expect(Math.round(confirmBox.x)).toBe(25);
   await keep(page, testInfo, 'confirm-dialog');
@@ -122,7 +119,7 @@ test('toast, message dialog, confirm dialog, loading overlay and country notice 
 
   await page.evaluate(() => window.__tuvexTest.showLoading());
   await expect(page.getByTestId('loading-message')).toHaveText('Loading...');
-  await settled(page);
+  await animationsSettled(page);
   await keep(page, testInfo, 'loading');
   // The loading mask ignores taps.
   await page.mouse.click(20, 20);
@@ -134,7 +131,7 @@ test('toast, message dialog, confirm dialog, loading overlay and country notice 
   const notice = page.getByTestId('country-blocked-notice');
   await expect(notice).toContainText('Due to policy, this service is not');
   await expect(notice.getByRole('button', { name: 'Confirm' })).toBeVisible();
-  await settled(page);
+  await animationsSettled(page);
   await expect(notice.locator('img')).toHaveJSProperty('complete', true);
   expect(
     await notice.locator('img').evaluate((image: HTMLImageElement) => image.naturalWidth),
@@ -142,7 +139,7 @@ test('toast, message dialog, confirm dialog, loading overlay and country notice 
   await keep(page, testInfo, 'country-notice');
   await page.mouse.click(10, 10);
   await page.keyboard.press('Escape');
-  await settled(page);
+  await animationsSettled(page);
   await expect(notice).toBeVisible();
 });
 
@@ -159,7 +156,7 @@ test('the system back action follows the overlays back-key rules', async ({ page
 
   await page.evaluate(() => window.__tuvexTest.showMessageDialog('kept', undefined, false));
   await page.keyboard.press('Escape');
-  await settled(page);
+  await animationsSettled(page);
   await expect(dialogs).toHaveCount(1);
   await page.evaluate(() => window.__tuvexTest.dismissDialog());
   await expect(dialogs).toHaveCount(0);
@@ -178,7 +175,7 @@ test('the system back action follows the overlays back-key rules', async ({ page
   await expect(dialogs).toHaveCount(0);
   await page.evaluate(() => window.__tuvexTest.showCountryBlockedNotice());
   await page.goBack();
-  await settled(page);
+  await animationsSettled(page);
   await expect(page.getByTestId('country-blocked-notice')).toBeVisible();
   await expect(page.getByTestId('main-page')).toBeAttached();
   expect(await page.evaluate(() => window.__tuvexTest.currentPath())).toBe('/main');
@@ -201,7 +198,7 @@ test('the kit: clear cross, eye toggle and button throttle', async ({ page, host
   await expect(sample.getByTestId('clear-text')).toBeVisible();
   await sample.getByTestId('eye-toggle').click();
   await expect(input).toHaveAttribute('type', 'text');
-  await settled(page);
+  await animationsSettled(page);
   await keep(page, testInfo, 'kit-sample');
   await sample.getByTestId('clear-text').click();
   await expect(input).toHaveValue('');
@@ -236,7 +233,7 @@ test.describe('in Arabic', () => {
     expect(transform).toBe('matrix(-1, 0, 0, 1, 0, 0)');
     await page.evaluate(() => window.__tuvexTest.showLoading());
     await expect(page.getByTestId('loading-message')).toHaveText('تحميل...');
-    await settled(page);
+    await animationsSettled(page);
     await keep(page, testInfo, 'arabic');
   });
 });

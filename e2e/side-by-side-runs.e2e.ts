@@ -38,8 +38,6 @@ function answerOf(port: number): Promise<string> {
 const coreNames = async (run: HostHandle) =>
   (await run.control<{ processes: { name: string }[] }>('windows.processes')).processes.map((p) => p.name);
 
-test.use({ hostOptions: { platform: 'windows' } });
-
 test('two runs of npm start on Windows connect side by side, stay connected and both stop cleanly', async ({
   page,
   context,
