@@ -416,6 +416,31 @@ describe('withdrawSystemProxyBeforeQuit', () => {
     expect(await app.core.startCoreProcess()).toBe(false);
     expect(app.machine.processes.describe().commands).toHaveLength(1);
   });
+
+  it('quits all the same when a start under way never answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const app = await start();
+      const port = await prepareConnect(app, true);
+      const { processes } = app.test.platform;
+      const setVariable = processes.setEnvironmentVariable.bind(processes);
+      let hung = false;
+      // The start sets the proxy, then its launch never comes back.
+      processes.setEnvironmentVariable = (name, value) => {
+        if (name !== 'USERPROFILE') return setVariable(name, value);
+        hung = true;
+        return new Promise(() => undefined);
+      };
+      void app.core.startCoreProcess();
+      await vi.waitFor(() => expect(hung).toBe(true));
+      const quit = app.core.withdrawSystemProxyBeforeQuit();
+      await vi.advanceTimersByTimeAsync(app.core.quitWaitForStartMs);
+      await quit;
+      expect(app.internetSettings()).toEqual({ ProxyEnable: 0, ProxyServer: `127.0.0.1:${port}` });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('launchProcess', () => {

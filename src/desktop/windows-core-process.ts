@@ -289,6 +289,10 @@ export async function killCoreProcess(): Promise<void> {
  */
 export async function withdrawSystemProxyBeforeQuit(): Promise<void> {
   quitting = true;
-  await Promise.allSettled([...runningStarts]);
+  // A start that never answers must not keep the app from quitting; none can begin after this.
+  await Promise.race([Promise.allSettled([...runningStarts]), wait(quitWaitForStartMs)]);
   await withdrawSystemProxy('the app quits');
 }
+
+/** How long a quit waits for a core start under way before it withdraws the proxy all the same. */
+export const quitWaitForStartMs = 3000;
