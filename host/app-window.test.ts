@@ -97,6 +97,34 @@ describe.skipIf(chromium === null)('the app window', () => {
   });
 });
 
+describe('a browser that never answers', () => {
+  it("gives up in time, and the address to open goes to the host's own log", async () => {
+    const dir = path.join(home, 'mute-bin');
+    fs.mkdirSync(dir, { recursive: true });
+    const mute = path.join(dir, 'chromium');
+    // Keeps the pipe open and says nothing.
+    fs.writeFileSync(mute, '#!/bin/sh\nexec sleep 30\n', { mode: 0o700 });
+    const before = process.env.CHROMIUM_PATH;
+    process.env.CHROMIUM_PATH = mute;
+    const lines: string[] = [];
+    try {
+      const opening = openAppWindow({
+        origin: host.origin,
+        secret: host.secret,
+        home,
+        log: (l) => lines.push(l),
+        openTimeoutMs: 300,
+      });
+      await expect(opening!.opened).rejects.toThrow('the browser did not show the page in time');
+      await opening!.close();
+    } finally {
+      if (before === undefined) delete process.env.CHROMIUM_PATH;
+      else process.env.CHROMIUM_PATH = before;
+    }
+    expect(lines).toEqual([expect.stringContaining(`; open ${host.origin}/#s=${host.secret}`)]);
+  });
+});
+
 describe('a browser that ends at once', () => {
   it("fails the opening, and the address to open goes to the host's own log", async () => {
     const dir = path.join(home, 'bin');

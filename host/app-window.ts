@@ -16,6 +16,8 @@ export interface AppWindowOptions {
   log: (line: string) => void;
   /** No window at all (tests); the page is loaded and connects all the same. */
   headless?: boolean;
+  /** How long the browser may take to show the page before the address goes to the log instead. */
+  openTimeoutMs?: number;
 }
 
 export interface AppWindow {
@@ -75,7 +77,22 @@ export function openAppWindow(options: AppWindowOptions): AppWindow | null {
     if (typeof navigation.errorText === 'string') throw new Error(navigation.errorText);
     await pipe.send('Target.detachFromTarget', { sessionId });
   })();
-  opened.catch((error: unknown) =>
+  // A browser that keeps its pipe open and never answers must not leave the user without the address.
+  const bounded = Promise.race([
+    opened,
+    new Promise<never>((_resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error('the browser did not show the page in time')),
+        options.openTimeoutMs ?? 30_000,
+      );
+      timer.unref();
+      void opened.then(
+        () => clearTimeout(timer),
+        () => clearTimeout(timer),
+      );
+    }),
+  ]);
+  bounded.catch((error: unknown) =>
     log(`could not open the app in Chromium: ${(error as Error).message}; open ${address}`),
   );
   child.on('error', (error) => log(`could not open Chromium: ${error.message}`));
@@ -92,7 +109,7 @@ export function openAppWindow(options: AppWindowOptions): AppWindow | null {
   });
   return {
     process: child,
-    opened,
+    opened: bounded,
     close: () => {
       child.kill('SIGTERM');
       return exited;
